@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.js';
+import { migrate, type Db, type DbHandle } from './db/index.js';
+import { Sessions } from './auth/sessions.js';
+import { HttpError } from './lib/errors.js';
+import { seedContent } from './content.js';
+import accountRoutes from './routes/accounts.js';
+import programmeRoutes from './routes/programme.js';
+import objectiveRoutes from './routes/objectives.js';
+import healthRoutes from './routes/health.js';
+import ficheRoutes from './routes/fiches.js';
+
+export const API_PREFIX = '/tarvelo_api/index.php';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    sessions: Sessions;
+    /** preHandler: a session is required; sets request.userId. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  handle: DbHandle;
+  /** Tests pass false to keep the output clean. */
+  logger?: boolean;
+}
+
+export async function buildServer({ config, handle, logger = true }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ? { level: config.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] } : false,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    genReqId: () => crypto.randomUUID(),
+    requestIdHeader: false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+
+  await migrate(handle);
+  await seedContent(handle.db);
+
+  app.decorate('config', config);
+  app.decorate('db', handle.db);
+  app.decorate('sessions', new Sessions(handle.db, config));
+  app.decorateRequest('userId', 0);
+  app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
+    request.userId = await app.sessions.require(request, reply);
+  });
+  app.addHook('onClose', () => handle.close());
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'https:'],
+        connectSrc: ["'self'", 'data:'],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(cookie);
+  await app.register(rateLimit, {
+    max: config.rateLimitPerMinute,
+    timeWindow: '1 minute',
+    errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, error: `Trop de requêtes, réessayez dans ${ctx.after}` }),
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
+    const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
+    if (status >= 500) {
+      request.log.error({ err, reqId: request.id }, 'request failed');
+      return reply.status(500).send({ error: 'Erreur interne du serveur' });
+    }
+    const message = err.validation ? `Requête invalide : ${err.message}` : err.message;
+    return reply.status(status).send({ error: message });
+  });
+  app.setNotFoundHandler((request, reply) => reply.status(404).send({ error: `Introuvable : ${request.method} ${request.url.split('?')[0]}` }));
+
+  await app.register(
+    async (api) => {
+      api.addHook('onSend', async (_req, reply, payload) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+        return payload;
+      });
+      await api.register(accountRoutes);
+      await api.register(programmeRoutes);
+      await api.register(objectiveRoutes);
+      await api.register(healthRoutes);
+      await api.register(ficheRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      wildcard: true,
+      setHeaders(res, file) {
+        // Hashed bundles never change; the entry page and the service worker must be re-read.
+        const name = path.basename(file);
+        const hashed = /-[A-Z0-9]{8,}\.(js|css)$/.test(name) || file.includes(`${path.sep}media${path.sep}`);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}

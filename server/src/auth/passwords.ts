@@ -1,0 +1,27 @@
+import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const KEY_LENGTH = 64;
+
+function scrypt(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scryptCb(password.normalize('NFC'), salt, KEY_LENGTH, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+const maxmem = (N: number, r: number, p: number) => 128 * N * r * 2 + 1024 * 1024 * p;
+
+/** Parameters travel with each hash (`scrypt$N$r$p$salt$key`) so they can be raised later. */
+export async function hashPassword(password: string, N: number, r = 8, p = 3): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, { N, r, p, maxmem: maxmem(N, r, p) });
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, key] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !key) return false;
+  const N = Number(n), R = Number(r), P = Number(p);
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), { N, r: R, p: P, maxmem: maxmem(N, R, P) });
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}

@@ -1,0 +1,77 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import type { Config } from '../config.js';
+import { HttpError } from '../lib/errors.js';
+
+export const SESSION_COOKIE = 'tarvelo_session';
+export const COOKIE_PATH = '/tarvelo_api/';
+const DAY = 24 * 60 * 60 * 1000;
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId: number;
+  }
+}
+
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly config: Config,
+  ) {}
+
+  private get lifetime() {
+    return this.config.sessionDays * DAY;
+  }
+
+  private setCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
+    const secure = this.config.cookieSecure === 'auto' ? request.protocol === 'https' : this.config.cookieSecure;
+    reply.setCookie(SESSION_COOKIE, token, {
+      httpOnly: true,
+      sameSite: 'strict',
+      path: COOKIE_PATH,
+      secure,
+      maxAge: Math.floor(this.lifetime / 1000),
+    });
+  }
+
+  async open(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+    const token = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.lifetime })
+      .execute();
+    this.setCookie(request, reply, token);
+  }
+
+  async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
+  }
+
+  /** The session's user, or a 401. Renews the session once half of its life has passed. */
+  async require(request: FastifyRequest, reply: FastifyReply): Promise<number> {
+    const token = request.cookies[SESSION_COOKIE];
+    if (!token || token.length > 200) throw new HttpError(401, 'Session requise');
+    const hash = hashToken(token);
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    const now = Date.now();
+    if (!row || Number(row.expires_at) <= now) {
+      if (row) await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+      throw new HttpError(401, 'Session expirée');
+    }
+    if (Number(row.expires_at) - now < this.lifetime / 2) {
+      await this.db.updateTable('sessions').set({ expires_at: now + this.lifetime }).where('token_hash', '=', hash).execute();
+      this.setCookie(request, reply, token);
+    }
+    return Number(row.user_id);
+  }
+}

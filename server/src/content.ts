@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from './db/index.js';
+
+const contentDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../content');
+
+export interface ExerciceContent {
+  id: number;
+  phase: number;
+  cycle: 1 | 2 | 'R';
+  seance: number;
+  intitule: string;
+  contenu: string;
+  duree: number | 'FRACTION DE 1 KM';
+}
+
+export interface FicheContent {
+  id: number;
+  position: number;
+  title: string;
+  text: string;
+}
+
+export function readContent<T>(file: string): T[] {
+  const full = path.join(contentDir, file);
+  if (!fs.existsSync(full)) return [];
+  return JSON.parse(fs.readFileSync(full, 'utf8')) as T[];
+}
+
+/** Writes the programme and the sheets from the data files; rows of athletes are never touched. */
+export async function seedContent(db: Db): Promise<void> {
+  const exercices = readContent<ExerciceContent>('exercices.json');
+  const fiches = readContent<FicheContent>('fiches.json');
+  await db.transaction().execute(async (tx) => {
+    for (const e of exercices) {
+      const row = { ...e, cycle: String(e.cycle), duree: String(e.duree) };
+      await tx
+        .insertInto('exercices')
+        .values(row)
+        .onConflict((oc) => oc.column('id').doUpdateSet({ ...row, id: undefined }))
+        .execute();
+    }
+    if (fiches.length) {
+      await tx.deleteFrom('fiches').where('id', 'not in', fiches.map((f) => f.id)).execute();
+      for (const f of fiches) {
+        await tx
+          .insertInto('fiches')
+          .values(f)
+          .onConflict((oc) => oc.column('id').doUpdateSet({ ...f, id: undefined }))
+          .execute();
+      }
+    }
+  });
+}

@@ -1,0 +1,98 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  /** Lower-cased, trimmed: the login name, unique. */
+  email_key: string;
+  birthdate: string;
+  gender: string;
+  vfc: number | null;
+  vtarget: number | null;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** sha256 of the cookie's token: a stolen database gives no usable session. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ExercicesTable {
+  id: number;
+  phase: number;
+  cycle: string;
+  seance: number;
+  intitule: string;
+  contenu: string;
+  duree: string;
+}
+
+export interface SeancesTable {
+  id: Generated<number>;
+  user_id: number;
+  exercice_id: number;
+  fc_recorded: string;
+  date: string;
+  /** The whole record as the device sent it, JSON. */
+  record: string;
+  received_at: number;
+}
+
+export interface ObjectifsTable {
+  id: Generated<number>;
+  user_id: number;
+  target_distance: number;
+  target_time: number;
+  target_v: string;
+  progress: string;
+  date: number | null;
+  record: string;
+  received_at: number;
+}
+
+export interface PoidsTable {
+  id: Generated<number>;
+  user_id: number;
+  date: string;
+  weight: number;
+}
+
+export interface FcTable {
+  id: Generated<number>;
+  user_id: number;
+  date: string;
+  heartrate: number;
+}
+
+export interface RdTestsTable {
+  id: Generated<number>;
+  user_id: number;
+  date: string;
+  fcr: number;
+  fc1: number;
+  fc2: number;
+}
+
+export interface FichesTable {
+  id: number;
+  position: number;
+  title: string;
+  text: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  exercices: ExercicesTable;
+  seances: SeancesTable;
+  objectifs: ObjectifsTable;
+  poids: PoidsTable;
+  fc: FcTable;
+  rd_tests: RdTestsTable;
+  fiches: FichesTable;
+}

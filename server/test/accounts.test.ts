@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, dialects, makeApp, newAthlete, register, sessionCookie, type TestApp } from './helpers.js';
+
+describe.each(dialects)('accounts on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  const post = (url: string, payload: unknown, cookie?: string) =>
+    t.app.inject({ method: 'POST', url: `${API}/${url}`, payload: payload as object, headers: cookie ? { cookie } : {} });
+
+  it('registers, answers the User record without any password, and sets a strict session cookie', async () => {
+    const body = newAthlete({ email: '  Lea.Dupont@Example.fr ' });
+    const res = await post('inscription', body);
+    expect(res.statusCode).toBe(200);
+    const user = res.json();
+    expect(Object.keys(user).sort()).toEqual(['birthdate', 'email', 'gender', 'id', 'name', 'vfc', 'vtarget']);
+    expect(user).toMatchObject({ name: 'Camille Martin', email: 'Lea.Dupont@Example.fr', birthdate: '1990-06-15', gender: 'f' });
+    expect(res.body).not.toMatch(/scrypt|secret-123/);
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).toMatch(/Path=\/tarvelo_api\//);
+    expect(cookie).not.toMatch(/Secure/);
+
+    const again = await post('inscription', newAthlete({ email: 'lea.dupont@example.FR' }));
+    expect(again.json()).toEqual({ result: 'email_exist' });
+  });
+
+  it('logs in with the right password only, the e-mail compared without case or spaces', async () => {
+    const a = await register(t.app);
+    const ok = await post('login', { email: ` ${a.email.toUpperCase()} `, password: 'secret-123' });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toMatchObject({ id: a.id, email: a.email });
+    expect(sessionCookie(ok.headers['set-cookie'])).toMatch(/^tarvelo_session=/);
+    for (const wrong of [{ email: a.email, password: 'secret-124' }, { email: 'nobody@example.fr', password: 'x' }]) {
+      const res = await post('login', wrong);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ result: 'wrong_credential' });
+      expect(res.headers['set-cookie']).toBeUndefined();
+    }
+  });
+
+  it('logout ends the session on the server, and the token is stored only hashed', async () => {
+    const a = await register(t.app);
+    const token = a.cookie.split('=')[1];
+    const rows = await t.app.db.selectFrom('sessions').select('token_hash').where('user_id', '=', a.id).execute();
+    expect(rows.map((r) => r.token_hash)).not.toContain(token);
+    expect(rows[0].token_hash).toMatch(/^[0-9a-f]{64}$/);
+    const out = await post('logout', {}, a.cookie);
+    expect(out.statusCode).toBe(200);
+    const left = await t.app.db.selectFrom('sessions').select('token_hash').where('user_id', '=', a.id).execute();
+    expect(left).toEqual([]);
+  });
+
+  it.each([
+    ['malformed JSON', '{"email": ', 'application/json'],
+    ['a missing field', JSON.stringify({ name: 'Abc', email: 'a@b.fr', password: 'abc', password2: 'abc', gender: 'f' }), 'application/json'],
+    ['a wrong type', JSON.stringify({ ...newAthlete(), birthdate: 19900615 }), 'application/json'],
+    ['a birthdate that is not a real day', JSON.stringify(newAthlete({ birthdate: '2023-02-30' })), 'application/json'],
+    ['a gender outside f and m', JSON.stringify(newAthlete({ gender: 'x' })), 'application/json'],
+  ])('refuses %s with 400 and a JSON error, storing nothing', async (_what, payload, type) => {
+    const before = await t.app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const res = await t.app.inject({ method: 'POST', url: `${API}/inscription`, payload, headers: { 'content-type': type } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toEqual(expect.any(String));
+    const after = await t.app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+});
+
+describe('login limiter', () => {
+  it('answers 429 beyond the per-address limit, and caps failed logins per e-mail', async () => {
+    const t = await makeApp('sqlite', { AUTH_RATE_LIMIT_PER_MINUTE: '5', LOGIN_FAILURES_PER_HOUR: '3' });
+    try {
+      const codes = [];
+      for (let i = 0; i < 6; i++) {
+        const res = await t.app.inject({ method: 'POST', url: `${API}/login`, payload: { email: 'x@y.fr', password: 'bad' } });
+        codes.push(res.statusCode);
+      }
+      expect(codes.slice(0, 3)).toEqual([200, 200, 200]);
+      expect(codes[3]).toBe(429);
+      expect(codes[5]).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+});
