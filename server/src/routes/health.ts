@@ -1,5 +1,141 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
+import type { Db } from '../db/index.js';
+import { forbidden, notFound, unprocessable } from '../lib/errors.js';
+import { integerIn, Scalar } from '../lib/records.js';
+import { isIsoDay, numberIn, sameId } from '../lib/values.js';
+
+type LogTable = 'poids' | 'fc' | 'rd_tests';
+
+interface Measure {
+  /** Column of the table and field of the list entries. */
+  column: string;
+  /** Field of the add request. */
+  input: string;
+  min: number;
+  max: number;
+  /** What the athlete should have typed, for the refusal. */
+  expected: string;
+}
+
+interface HealthLog {
+  table: LogTable;
+  /** GET `<path>/:user_id`, POST `ajouter_<path>` and `supprimer_<path>`. */
+  path: string;
+  measures: Measure[];
+}
+
+const heartRate = (column: string): Measure => ({
+  column,
+  input: column,
+  min: 25,
+  max: 250,
+  expected: 'une fréquence cardiaque entre 25 et 250 est attendue',
+});
+
+export const HEALTH_LOGS: HealthLog[] = [
+  {
+    table: 'poids',
+    path: 'poids',
+    measures: [{ column: 'weight', input: 'value', min: 20, max: 400, expected: 'un poids entre 20 et 400 kg est attendu' }],
+  },
+  {
+    table: 'fc',
+    path: 'fc',
+    measures: [
+      { column: 'heartrate', input: 'value', min: 25, max: 220, expected: 'une fréquence cardiaque au repos entre 25 et 220 est attendue' },
+    ],
+  },
+  { table: 'rd_tests', path: 'rd_test', measures: [heartRate('fcr'), heartRate('fc1'), heartRate('fc2')] },
+];
+
+type Entry = Record<string, string | number>;
+
+function entrySchema(log: HealthLog): TObject {
+  const props: TProperties = { id: Type.Integer(), user_id: Type.Integer(), date: Type.String() };
+  for (const m of log.measures) props[m.column] = Type.Number();
+  return Type.Object(props);
+}
+
+function addSchema(log: HealthLog): TObject {
+  const props: TProperties = { user_id: Scalar, date: Type.Optional(Type.String({ maxLength: 32 })) };
+  for (const m of log.measures) props[m.input] = Type.Optional(Scalar);
+  return Type.Object(props, { additionalProperties: true });
+}
+
+const DeleteBody = Type.Object({ user_id: Scalar, id: Scalar }, { additionalProperties: true });
+const UserParams = Type.Object({ user_id: Type.String({ maxLength: 20 }) });
+
+/** One query: the account's whole log, the most recent measurement first (the same day, the last added first). */
+async function listOf(db: Db, log: HealthLog, userId: number): Promise<Entry[]> {
+  const rows = await db
+    .selectFrom(log.table)
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => {
+    const r = row as unknown as Record<string, unknown>;
+    const entry: Entry = { id: Number(r.id), user_id: Number(r.user_id), date: String(r.date) };
+    for (const m of log.measures) entry[m.column] = Number(r[m.column]);
+    return entry;
+  });
+}
+
+function healthLogRoutes(app: FastifyInstance, log: HealthLog) {
+  const { db } = app;
+  const List = Type.Array(entrySchema(log));
+  const AddBody = addSchema(log);
+
+  app.get<{ Params: Static<typeof UserParams> }>(
+    `/${log.path}/:user_id`,
+    { preHandler: app.authenticate, schema: { params: UserParams, response: { 200: List } } },
+    async (request) => {
+      if (!sameId(request.params.user_id, request.userId)) throw forbidden();
+      return listOf(db, log, request.userId);
+    },
+  );
+
+  app.post<{ Body: Record<string, unknown> }>(
+    `/ajouter_${log.path}`,
+    { preHandler: app.authenticate, schema: { body: AddBody, response: { 200: List } } },
+    async (request) => {
+      const body = request.body;
+      if (!sameId(body.user_id, request.userId)) throw forbidden();
+      const values: Record<string, number | string> = { user_id: request.userId };
+      for (const m of log.measures) {
+        const n = numberIn(body[m.input], m.min, m.max);
+        if (n === undefined) throw unprocessable(`${m.input} : ${m.expected}`);
+        values[m.column] = n;
+      }
+      if (!isIsoDay(body.date)) throw unprocessable('date : un jour AAAA-MM-JJ est attendu');
+      values.date = body.date;
+      await db.insertInto(log.table).values(values as never).execute();
+      return listOf(db, log, request.userId);
+    },
+  );
+
+  app.post<{ Body: Static<typeof DeleteBody> }>(
+    `/supprimer_${log.path}`,
+    { preHandler: app.authenticate, schema: { body: DeleteBody, response: { 200: List } } },
+    async (request) => {
+      const body = request.body;
+      if (!sameId(body.user_id, request.userId)) throw forbidden();
+      const id = integerIn(body.id, 1, 2 ** 31 - 1);
+      if (id === undefined) throw unprocessable('id : un numéro d’entrée est attendu');
+      // The owner is part of the condition: an entry of another account is never touched.
+      const done = await db
+        .deleteFrom(log.table)
+        .where('id', '=', id)
+        .where('user_id', '=', request.userId)
+        .executeTakeFirst();
+      if (Number(done.numDeletedRows) === 0) throw notFound('Entrée introuvable');
+      return listOf(db, log, request.userId);
+    },
+  );
+}
 
 export default async function healthRoutes(app: FastifyInstance) {
-  void app;
+  for (const log of HEALTH_LOGS) healthLogRoutes(app, log);
 }
