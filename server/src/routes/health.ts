@@ -33,7 +33,7 @@ const heartRate = (column: string): Measure => ({
   expected: 'une fréquence cardiaque entre 25 et 250 est attendue',
 });
 
-export const HEALTH_LOGS: HealthLog[] = [
+const HEALTH_LOGS: HealthLog[] = [
   {
     table: 'poids',
     path: 'poids',
@@ -111,6 +111,7 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog) {
       }
       if (!isIsoDay(body.date)) throw unprocessable('date : un jour AAAA-MM-JJ est attendu');
       values.date = body.date;
+      // The row is built from the measures above; the three tables differ only in them.
       await db.insertInto(log.table).values(values as never).execute();
       return listOf(db, log, request.userId);
     },

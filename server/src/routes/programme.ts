@@ -7,7 +7,7 @@ import { cachedJson, sendCached, type CachedJson } from '../lib/cache.js';
 import { assertShallow, integerIn, Scalar } from '../lib/records.js';
 import { isIsoDay, numberIn, sameId } from '../lib/values.js';
 
-export const PHASES = ['0', '1', '2', '3', '4', '5'] as const;
+const PHASES = ['0', '1', '2', '3', '4', '5'] as const;
 
 const ExerciceAnswer = Type.Object({
   id: Type.Integer(),

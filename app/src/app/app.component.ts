@@ -1,0 +1,41 @@
+import { Component, ChangeDetectionStrategy, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { Capacitor } from '@capacitor/core';
+import { AccueilPage } from '../pages/accueil/accueil';
+import { NavProvider } from '../providers/nav/nav';
+
+/** Start-up: the home hub is the root at once; the device's bars are set when it is ready. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyApp implements AfterViewInit {
+  readonly rootPage = AccueilPage;
+  private readonly navEl = viewChild.required(IonNav);
+  private readonly nav = inject(NavProvider);
+
+  ngAfterViewInit(): void {
+    this.nav.attach(this.navEl());
+    // The device's back button pops the stack; on the root it leaves the app (native shell).
+    document.addEventListener('ionBackButton', (ev) => {
+      (ev as CustomEvent).detail.register(10, async (processNext: () => void) => {
+        if (await this.nav.canGoBack()) await this.nav.pop();
+        else processNext();
+      });
+    });
+    void this.deviceReady();
+  }
+
+  private async deviceReady(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return; // on the web the theme-color meta colours the bar
+    const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
+      import('@capacitor/status-bar'),
+      import('@capacitor/splash-screen'),
+    ]);
+    await StatusBar.setBackgroundColor({ color: '#105825' });
+    await StatusBar.setStyle({ style: Style.Dark }); // light clock and icons on the dark green
+    await SplashScreen.hide();
+  }
+}

@@ -1,0 +1,65 @@
+import { Component, ChangeDetectionStrategy, computed, input, model, signal } from '@angular/core';
+import { IonDatetime, IonInput, IonModal } from '@ionic/angular';
+import { formatIsoDay } from '../../programme/dates';
+
+/**
+ * A calendar day picked in a dialog. The value is the ISO day (YYYY-MM-DD); the field shows it
+ * day first, or month first where the screen asks for it.
+ */
+@Component({
+  selector: 'app-date-field',
+  imports: [IonInput, IonModal, IonDatetime],
+  template: `
+    <ion-input
+      [label]="label() || undefined"
+      [attr.aria-label]="label() || placeholder()"
+      [labelPlacement]="labelPlacement()"
+      [placeholder]="placeholder()"
+      [value]="shown()"
+      [readonly]="true"
+      [attr.data-testid]="testId()"
+      (click)="open.set(true)"
+      (keydown.enter)="open.set(true)"
+      (keydown.space)="open.set(true)"
+    ></ion-input>
+    <ion-modal [isOpen]="open()" (didDismiss)="open.set(false)" class="date-field-modal">
+      <ng-template>
+        <ion-datetime
+          presentation="date"
+          locale="fr-FR"
+          [firstDayOfWeek]="1"
+          [value]="value() || null"
+          [max]="max()"
+          [showDefaultButtons]="true"
+          doneText="Valider"
+          cancelText="Annuler"
+          (ionChange)="picked($event.detail.value)"
+        ></ion-datetime>
+      </ng-template>
+    </ion-modal>
+  `,
+  styles: `
+    :host { display: block; }
+    ion-input { cursor: pointer; }
+    ion-modal.date-field-modal { --width: 320px; --height: 420px; --border-radius: 12px; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DateFieldComponent {
+  readonly value = model<string>('');
+  readonly label = input<string>('');
+  readonly labelPlacement = input<'floating' | 'stacked' | 'start' | 'fixed'>('floating');
+  readonly placeholder = input<string>('');
+  readonly display = input<'DD/MM/YYYY' | 'MM/DD/YYYY'>('DD/MM/YYYY');
+  readonly max = input<string | undefined>('2100-12-31');
+  readonly testId = input<string | null>(null);
+  readonly open = signal(false);
+
+  readonly shown = computed(() => formatIsoDay(this.value(), this.display()));
+
+  picked(v: string | string[] | null | undefined): void {
+    const text = Array.isArray(v) ? v[0] : v;
+    if (text) this.value.set(text.slice(0, 10));
+    this.open.set(false);
+  }
+}

@@ -1,0 +1,72 @@
+import { Component, ChangeDetectionStrategy, inject } from '@angular/core';
+import { IonButton, IonCol, IonFooter, IonGrid, IonIcon, IonRow, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { home, informationCircle, logOut, person } from 'ionicons/icons';
+import { NavProvider } from '../../providers/nav/nav';
+import { StorageProvider } from '../../providers/storage/storage';
+import { ApiProvider } from '../../providers/api/api';
+
+addIcons({ home, person, informationCircle, logOut });
+
+@Component({
+  selector: 'app-footer',
+  imports: [IonFooter, IonToolbar, IonGrid, IonRow, IonCol, IonButton, IonIcon],
+  template: `
+    <ion-footer>
+      <ion-toolbar color="primary">
+        <ion-grid class="ion-no-padding">
+          <ion-row>
+            <ion-col>
+              <ion-button fill="clear" color="light" (click)="accueil()" aria-label="Accueil">
+                <ion-icon slot="icon-only" name="home" aria-hidden="true"></ion-icon>
+              </ion-button>
+            </ion-col>
+            <ion-col>
+              <ion-button fill="clear" color="light" (click)="profil()" aria-label="Profil">
+                <ion-icon slot="icon-only" name="person" aria-hidden="true"></ion-icon>
+              </ion-button>
+            </ion-col>
+            <!-- The whole column reacts, not only its button. -->
+            <ion-col class="whole" (click)="fiches()" data-testid="footer-fiches">
+              <ion-button fill="clear" color="light" aria-label="Fiches techniques">
+                <ion-icon slot="icon-only" name="information-circle" aria-hidden="true"></ion-icon>
+              </ion-button>
+            </ion-col>
+            <ion-col>
+              <ion-button fill="clear" color="light" (click)="logout()" aria-label="Se déconnecter">
+                <ion-icon slot="icon-only" name="log-out" aria-hidden="true"></ion-icon>
+              </ion-button>
+            </ion-col>
+          </ion-row>
+        </ion-grid>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    :host { display: block; }
+    ion-col { display: flex; justify-content: center; align-items: center; }
+    .whole { cursor: pointer; }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FooterComponent {
+  private readonly nav = inject(NavProvider);
+  private readonly store = inject(StorageProvider);
+  private readonly api = inject(ApiProvider);
+
+  accueil(): void {
+    void this.nav.setRoot('AccueilPage');
+  }
+  profil(): void {
+    void this.nav.setRoot('ProfilPage');
+  }
+  fiches(): void {
+    void this.nav.setRoot('FichesTechniquesPage');
+  }
+  /** The store serves requests in order, so a login that follows writes its `user` after this removal. */
+  logout(): void {
+    void this.store.remove('user');
+    void this.api.postData('logout', {});
+    void this.nav.setRoot('AuthentificationPage');
+  }
+}

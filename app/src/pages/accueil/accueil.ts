@@ -1,0 +1,72 @@
+import { Component, ChangeDetectionStrategy, inject, type OnInit } from '@angular/core';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { barbell, calendar, documentText, flag, heart, list, nutrition, speedometer } from 'ionicons/icons';
+import { FooterComponent } from '../../components/footer/footer';
+import { NavProvider, type PageName } from '../../providers/nav/nav';
+import { StorageProvider } from '../../providers/storage/storage';
+import { MessagesProvider } from '../../providers/messages/messages';
+
+addIcons({ documentText, heart, speedometer, flag, list, calendar, barbell, nutrition });
+
+interface Tile {
+  caption: string;
+  line?: string;
+  icon: string;
+  action: () => void;
+}
+
+@Component({
+  selector: 'page-accueil',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, FooterComponent],
+  templateUrl: './accueil.html',
+  styleUrl: './accueil.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AccueilPage implements OnInit {
+  private readonly nav = inject(NavProvider);
+  private readonly store = inject(StorageProvider);
+  private readonly messages = inject(MessagesProvider);
+
+  readonly tiles: Tile[] = [
+    { caption: 'Fiche technique', line: 'Les notion de base du running', icon: 'document-text', action: () => this.goToFicheTechnique() },
+    { caption: 'SUIVEZ VOS DONNÉES SANTÉ', icon: 'heart', action: () => this.goToDonneesSante() },
+    { caption: 'INSCRIVER VOS PERFORMENCES ACTUELLES', icon: 'speedometer', action: () => this.goPerformencesActuelle() },
+    { caption: 'FIXER VOTRE OBJECTIF', icon: 'flag', action: () => this.goToObjectif() },
+    { caption: "VOTRE PLAN D'ENTRAINEMENT", icon: 'list', action: () => this.goToPlan() },
+    { caption: "VOTRE CALENDRIER D'ENTRAINEMENT", icon: 'calendar', action: () => this.goToCalendar() },
+    { caption: 'ÉTIREMENT ET ENTRAINEMENTS en Renforcement musculaire', icon: 'barbell', action: () => this.encours() },
+    { caption: 'NOS CONSEILS EN ALIMENTATION', icon: 'nutrition', action: () => this.encours() },
+  ];
+
+  async ngOnInit(): Promise<void> {
+    // A stored user is trusted as is; without one the login screen goes over the hub.
+    const user = await this.store.get('user');
+    if (user === undefined || user === null) await this.nav.push('AuthentificationPage');
+  }
+
+  private open(page: PageName): void {
+    void this.nav.push(page);
+  }
+  goToFicheTechnique(): void {
+    this.open('FichesTechniquesPage');
+  }
+  goToDonneesSante(): void {
+    this.open('DonneesSantePage');
+  }
+  goPerformencesActuelle(): void {
+    this.open('PerformencesActuellesStep_1Page');
+  }
+  goToObjectif(): void {
+    this.open('FixObjectifPage');
+  }
+  goToPlan(): void {
+    this.open('PlanEntrainementPage');
+  }
+  goToCalendar(): void {
+    this.open('CalendarEventPage');
+  }
+  encours(): void {
+    void this.messages.messageBox('Cette page est en cours de développement');
+  }
+}

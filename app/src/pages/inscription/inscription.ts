@@ -1,0 +1,77 @@
+import { Component, ChangeDetectionStrategy, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendar, lockClosed, mail, person, maleFemale } from 'ionicons/icons';
+import { DateFieldComponent } from '../../components/date-field/date-field';
+import { ApiProvider } from '../../providers/api/api';
+import { MessagesProvider } from '../../providers/messages/messages';
+import { NavProvider } from '../../providers/nav/nav';
+import { StorageProvider } from '../../providers/storage/storage';
+import { todayIsoDay } from '../../programme/dates';
+import type { User } from '../../programme/profile';
+
+addIcons({ person, calendar, maleFemale, mail, lockClosed });
+
+@Component({
+  selector: 'page-inscription',
+  imports: [IonContent, IonInput, IonIcon, IonButton, IonSelect, IonSelectOption, DateFieldComponent],
+  templateUrl: './inscription.html',
+  styleUrl: '../authentification/authentification.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InscriptionPage {
+  private readonly api = inject(ApiProvider);
+  private readonly messages = inject(MessagesProvider);
+  private readonly nav = inject(NavProvider);
+  private readonly store = inject(StorageProvider);
+
+  readonly today = todayIsoDay();
+  /** The form's record: sent whole, confirmation included, and never stored. */
+  readonly name = signal('');
+  readonly birthdate = signal('');
+  readonly gender = signal('');
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly password2 = signal('');
+
+  async inscription(): Promise<void> {
+    const record = {
+      name: this.name(),
+      birthdate: this.birthdate(),
+      gender: this.gender(),
+      email: this.email(),
+      password: this.password(),
+      password2: this.password2(),
+    };
+    if (
+      record.name.length <= 2 ||
+      record.birthdate.length <= 2 ||
+      record.gender.length < 1 ||
+      record.email.length <= 2 ||
+      record.password.length <= 2 ||
+      record.password2.length <= 2
+    ) {
+      void this.messages.toast('Veuillez remplir tous les champs');
+      return;
+    }
+    if (record.password !== record.password2) {
+      void this.messages.toast('Les mots de passe ne sont pas identiques');
+      return;
+    }
+    const res = await this.api.postData<User & { result?: string }>('inscription', record);
+    if (!res.ok || res.data === undefined || res.data === null) {
+      void this.messages.toast('Veuillez vérifier votre connexion');
+      return;
+    }
+    if (res.data.result === 'email_exist') {
+      void this.messages.toast("l'adresse e-mail existe déjà");
+      return;
+    }
+    void this.store.set('user', res.data);
+    await this.nav.push('PresentationPage');
+  }
+
+  text(ev: Event): string {
+    return String((ev.target as HTMLIonInputElement).value ?? '');
+  }
+}

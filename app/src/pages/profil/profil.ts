@@ -1,0 +1,27 @@
+import { Component, ChangeDetectionStrategy, inject, signal, type OnInit } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonInput, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendar, mail, person } from 'ionicons/icons';
+import { HeaderComponent } from '../../components/header/header';
+import { FooterComponent } from '../../components/footer/footer';
+import { StorageProvider } from '../../providers/storage/storage';
+import type { User } from '../../programme/profile';
+
+addIcons({ person, mail, calendar });
+
+@Component({
+  selector: 'page-profil',
+  imports: [IonContent, IonList, IonItem, IonIcon, IonInput, HeaderComponent, FooterComponent],
+  templateUrl: './profil.html',
+  styleUrl: './profil.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProfilPage implements OnInit {
+  private readonly store = inject(StorageProvider);
+  readonly user = signal({ name: '', email: '', gender: '', birthdate: '' });
+
+  async ngOnInit(): Promise<void> {
+    const u = await this.store.get<User>('user');
+    if (u) this.user.set({ name: u.name ?? '', email: u.email ?? '', gender: u.gender ?? '', birthdate: u.birthdate ?? '' });
+  }
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BackendClient, type Fetch } from './api-client';
+
+const answer = (status: number, body: string): Fetch => async () => new Response(body, { status });
+
+describe('backend client', () => {
+  it('posts the record as JSON to serverUrl + endpoint', async () => {
+    const fetchFn = vi.fn(answer(200, '{"result":"ok"}'));
+    const c = new BackendClient('http://h/tarvelo_api/index.php/', fetchFn);
+    const r = await c.postData('ajouter_poids', { user_id: 3, value: '72.5', date: '' });
+    expect(r).toEqual({ ok: true, data: { result: 'ok' } });
+    const [url, init] = fetchFn.mock.calls[0];
+    expect(url).toBe('http://h/tarvelo_api/index.php/ajouter_poids');
+    expect(init?.method).toBe('POST');
+    expect(JSON.parse(String(init?.body))).toEqual({ user_id: 3, value: '72.5', date: '' });
+  });
+
+  it.each([
+    ['an empty body is a success with no answer', answer(200, ''), { ok: true, data: undefined }],
+    ['a list', answer(200, '[{"id":1}]'), { ok: true, data: [{ id: 1 }] }],
+    ['an error status', answer(500, '{"error":"x"}'), { ok: false, status: 500 }],
+    ['a body that is not JSON', answer(200, '<html>'), { ok: false, status: 200 }],
+    ['a transport failure', (async () => { throw new TypeError('offline'); }) as Fetch, { ok: false }],
+  ])('%s', async (_what, fetchFn, expected) => {
+    expect(await new BackendClient('u/', fetchFn).get('exercices/0')).toEqual(expected);
+  });
+
+  it('reports a 401 as an expired session', async () => {
+    const expired = vi.fn();
+    const r = await new BackendClient('u/', answer(401, '{"error":"Session requise"}'), expired).get('poids/1');
+    expect(r).toEqual({ ok: false, status: 401, expired: true });
+    expect(expired).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,52 @@
+/** Success with the decoded answer (none for an empty body), or failure with no answer. */
+export type ApiResult<T = unknown> =
+  | { ok: true; data: T | undefined }
+  | { ok: false; status?: number; expired?: boolean };
+
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * The one client of the backend. A status outside 2xx, a transport failure and a body that is
+ * not JSON all end in the same failure; nothing is retried.
+ */
+export class BackendClient {
+  constructor(
+    readonly serverUrl: string,
+    private readonly fetchFn: Fetch = (i, init) => fetch(i, init),
+    private readonly onExpired: () => void = () => undefined,
+  ) {}
+
+  private async send<T>(path: string, init: RequestInit): Promise<ApiResult<T>> {
+    let res: Response;
+    let body: string;
+    try {
+      res = await this.fetchFn(this.serverUrl + path, { credentials: 'same-origin', ...init });
+      body = await res.text();
+    } catch {
+      return { ok: false };
+    }
+    if (res.status === 401) {
+      this.onExpired();
+      return { ok: false, status: 401, expired: true };
+    }
+    if (res.status < 200 || res.status > 299) return { ok: false, status: res.status };
+    if (body.trim() === '') return { ok: true, data: undefined };
+    try {
+      return { ok: true, data: JSON.parse(body) as T };
+    } catch {
+      return { ok: false, status: res.status };
+    }
+  }
+
+  postData<T = unknown>(endpoint: string, record: unknown): Promise<ApiResult<T>> {
+    return this.send<T>(endpoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(record ?? {}),
+    });
+  }
+
+  get<T = unknown>(path: string): Promise<ApiResult<T>> {
+    return this.send<T>(path, { method: 'GET' });
+  }
+}

@@ -1,0 +1,69 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController, type IonNav } from '@ionic/angular';
+import { pageLoaders, type PageName } from './pages';
+
+export type { PageName } from './pages';
+export type NavParams = Record<string, unknown>;
+
+/**
+ * The single screen stack. Screens are named, so that a screen can lead to another without
+ * importing it (and each screen's code loads only when it is first opened).
+ */
+@Injectable({ providedIn: 'root' })
+export class NavProvider {
+  private readonly modals = inject(ModalController);
+  private nav?: IonNav;
+  private attached!: () => void;
+  private readonly ready = new Promise<void>((resolve) => (this.attached = resolve));
+
+  attach(nav: IonNav): void {
+    this.nav = nav;
+    this.attached();
+  }
+
+  private async target(name: PageName) {
+    const [component] = await Promise.all([pageLoaders[name](), this.ready]);
+    return { nav: this.nav!, component };
+  }
+
+  /** Puts the screen on top of the stack; it shows a back control. */
+  async push(name: PageName, params?: NavParams): Promise<void> {
+    const { nav, component } = await this.target(name);
+    await nav.push(component, params);
+  }
+
+  /** Empties the stack and makes the screen its only member. */
+  async setRoot(name: PageName, params?: NavParams): Promise<void> {
+    const { nav, component } = await this.target(name);
+    await nav.setRoot(component, params);
+  }
+
+  async pop(): Promise<void> {
+    await this.ready;
+    await this.nav!.pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    await this.ready;
+    return this.nav!.canGoBack();
+  }
+
+  async length(): Promise<number> {
+    await this.ready;
+    return this.nav!.getLength();
+  }
+
+  /** A dialog screen over the top one; gives what it returned, or undefined when closed without. */
+  async openModal<T>(name: PageName, params?: NavParams): Promise<T | undefined> {
+    const component = await pageLoaders[name]();
+    const modal = await this.modals.create({ component, componentProps: params });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<T>();
+    return data ?? undefined;
+  }
+
+  /** Closes the top dialog, handing back its result. */
+  async closeModal(data?: unknown): Promise<void> {
+    await this.modals.dismiss(data);
+  }
+}
