@@ -36,8 +36,8 @@ export function heartRateLimit(record: Exercice, fcm: number | undefined): strin
 }
 
 /** Base speed of a séance of phases 1 to 5, before the progress increment. */
-function baseSpeed(record: Exercice, user: User): number | undefined {
-  const vfc = toNumber(user.vfc);
+function baseSpeed(record: Exercice, user: Pick<User, 'vfc'> | null | undefined): number | undefined {
+  const vfc = toNumber(user?.vfc);
   const vma = getVitesseMax(user);
   if (sameValue(record.cycle, 'R')) {
     switch (toNumber(record.seance)) {
@@ -90,7 +90,7 @@ function distancePatch(record: Exercice, speed: unknown): TargetPatch {
  * `vitesse_progres`; phases 0 and 1 do not use it, and in phases 2 to 5 without it both
  * targets have no value rather than a speed that ignores the objective.
  */
-export function speedAndDistance(record: Exercice, user: User, progresText: unknown): TargetPatch {
+export function speedAndDistance(record: Exercice, user: Pick<User, 'vfc'> | null | undefined, progresText: unknown): TargetPatch {
   const phase = phaseOf(record);
   if (phase === undefined) return {};
   if (phase === 0) {

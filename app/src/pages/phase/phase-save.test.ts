@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { StorageProvider } from '../../providers/storage/storage';
 import type { ApiResult } from '../../providers/api/api-client';
@@ -6,7 +7,6 @@ import { positionOf, type Exercice } from '../../programme/programme';
 import type { Alert } from '../../programme/progression';
 import { PhaseSave, SAVING } from './phase-save';
 
-let dbs = 0;
 const user = { id: 42, vfc: 9, birthdate: '1990-06-15', gender: 'f' };
 const today = () => new Date(2026, 11, 23, 18, 0);
 
@@ -19,7 +19,9 @@ interface Seeded {
 }
 
 async function setUp(state: Seeded, answer: ApiResult = { ok: true, data: { result: 'ok' } }) {
-  const store = new StorageProvider(`phase-save-${++dbs}`);
+  // A fresh device for each case; the provider always opens the same database.
+  globalThis.indexedDB = new IDBFactory();
+  const store = new StorageProvider();
   void store.set('etat_avancement_exercice', state.counter);
   void store.set('fc_limit_positive', state.positive);
   void store.set('phase_seance_avancement', state.phaseSeance);

@@ -1,13 +1,147 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, Input, computed, inject, signal, type OnInit } from '@angular/core';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { register } from 'swiper/element/bundle';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
+import { DateFieldComponent } from '../../components/date-field/date-field';
+import { ApiProvider } from '../../providers/api/api';
+import { GlobalesProvider } from '../../providers/globales/globales';
+import { MessagesProvider, type LoadingHandle } from '../../providers/messages/messages';
+import { NavProvider } from '../../providers/nav/nav';
+import { StorageProvider } from '../../providers/storage/storage';
+import { sameValue } from '../../programme/format';
+import type { User } from '../../programme/profile';
+import type { Exercice } from '../../programme/programme';
+import { CalculateFC, skipPhase, type Alert } from '../../programme/progression';
+import { heartRateLimit, limitDisplay, roundNumber, speedAndDistance, targetDisplay } from '../../programme/targets';
+import { PhaseSave, SAVING } from './phase-save';
 
-// PLACEHOLDER: replaced by the real screen.
+register();
+
+const NO_VALUE = '—';
+
 @Component({
   selector: 'page-phase',
-  imports: [IonContent, HeaderComponent, FooterComponent],
-  template: `<app-header></app-header><ion-content><h1 class="page-title">PhasePage</h1></ion-content><app-footer></app-footer>`,
+  imports: [IonContent, IonInput, IonButton, HeaderComponent, FooterComponent, DateFieldComponent],
+  templateUrl: './phase.html',
+  styleUrl: './phase.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PhasePage {}
+export class PhasePage implements OnInit {
+  private readonly api = inject(ApiProvider);
+  private readonly globales = inject(GlobalesProvider);
+  private readonly messages = inject(MessagesProvider);
+  private readonly nav = inject(NavProvider);
+  private readonly store = inject(StorageProvider);
+
+  /** Navigation values, as texts from the calendar event. */
+  @Input() phase_nbr?: string;
+  @Input() cycle_nbr?: string;
+  @Input() seance_nbr?: string;
+
+  /** The record on display; empty until the séance is picked out of the phase's list. */
+  readonly exercice = signal<Exercice>({ objectif: '', fc_recorded: '', date: '' });
+  readonly picked = signal(false);
+  private user: User | undefined;
+  private exercices: Exercice[] = [];
+
+  readonly vitesse = computed(() => this.shown(targetDisplay(this.exercice().vitesse)));
+  readonly distance = computed(() => this.shown(targetDisplay(this.exercice().distance)));
+  readonly fcLimite = computed(() => this.shown(limitDisplay(this.exercice().fc_limit)));
+
+  private readonly saver = new PhaseSave(this.store, this.api, {
+    toast: (message) => void this.globales.showToast(message),
+    loading: () => this.showLoading(),
+    alert: (alert) => this.showAlert(alert),
+  });
+
+  async ngOnInit(): Promise<void> {
+    const user = (await this.store.get<User>('user')) ?? undefined;
+    this.user = user;
+    const fcm = user ? this.globales.getFCM(user) : undefined;
+    const res = await this.api.getExerciceByPhase<Exercice[]>(this.phase_nbr ?? '');
+    if (!res.ok || !Array.isArray(res.data)) return;
+    this.exercices = res.data;
+    let found: Exercice | undefined;
+    for (const e of this.exercices) {
+      if (sameValue(e.phase, this.phase_nbr) && sameValue(e.cycle, this.cycle_nbr) && sameValue(e.seance, this.seance_nbr)) found = e;
+    }
+    if (!found) return;
+    this.exercice.set({ ...found });
+    this.picked.set(true);
+    void this.store.get('current_objectif').then((objectif) => {
+      if (objectif !== undefined && objectif !== null && objectif !== '' && objectif !== 0) {
+        this.exercice.update((e) => ({ ...e, objectif: objectif as number }));
+      }
+    });
+    this.fillVitesseAndDistanceAndLimite(fcm);
+  }
+
+  /** The limit at once; in phases 1 to 5 the speed and distance once the progress increment is read. */
+  fillVitesseAndDistanceAndLimite(fcm: number | undefined): void {
+    const limit = heartRateLimit(this.exercice(), fcm);
+    if (limit !== undefined) this.exercice.update((e) => ({ ...e, fc_limit: limit }));
+    if (sameValue(this.exercice().phase, 0)) {
+      this.exercice.update((e) => ({ ...e, ...speedAndDistance(e, this.user, undefined) }));
+      return;
+    }
+    void this.store.get('vitesse_progres').then((progres) => {
+      this.exercice.update((e) => ({ ...e, ...speedAndDistance(e, this.user, progres) }));
+    });
+  }
+
+  roundNumber(value: unknown): number | undefined {
+    return roundNumber(value);
+  }
+
+  CalculateFC(count: unknown): number {
+    return CalculateFC(count);
+  }
+
+  skipPhase(phase: unknown): number | undefined {
+    return skipPhase(phase);
+  }
+
+  setFcRecorded(value: unknown): void {
+    this.exercice.update((e) => ({ ...e, fc_recorded: value === null || value === undefined ? '' : String(value) }));
+  }
+
+  setDate(value: string): void {
+    this.exercice.update((e) => ({ ...e, date: value }));
+  }
+
+  async saveExerciceData(record: Exercice): Promise<void> {
+    const result = await this.saver.saveExerciceData(record, this.user);
+    if (result.outcome === 'refused' && result.blankInputs) {
+      this.exercice.update((e) => ({ ...e, fc_recorded: '', date: '' }));
+    }
+  }
+
+  showLoading(): LoadingHandle {
+    return this.messages.loading(SAVING);
+  }
+
+  /** One button, leading to the plan screen: pushed above this one, or as the new root. */
+  showAlert(alert: Alert): Promise<HTMLIonAlertElement> {
+    return this.messages.alert({
+      header: alert.title,
+      message: alert.message,
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: alert.button,
+          handler: () => {
+            const go = alert.action === 'push' ? this.nav.push('PlanEntrainementPage') : this.nav.setRoot('PlanEntrainementPage');
+            go.catch(() => undefined);
+          },
+        },
+      ],
+    });
+  }
+
+  private shown(text: string | undefined): string {
+    if (text !== undefined) return text;
+    return this.picked() ? NO_VALUE : '';
+  }
+}
