@@ -15,6 +15,7 @@ import programmeRoutes from './routes/programme.js';
 import objectiveRoutes from './routes/objectives.js';
 import healthRoutes from './routes/health.js';
 import ficheRoutes from './routes/fiches.js';
+import statusRoutes from './routes/status.js';
 
 export const API_PREFIX = '/tarvelo_api/index.php';
 
@@ -103,6 +104,7 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
       await api.register(objectiveRoutes);
       await api.register(healthRoutes);
       await api.register(ficheRoutes);
+      await api.register(statusRoutes);
     },
     { prefix: API_PREFIX },
   );
