@@ -1,5 +1,6 @@
 import type { ApplicationConfig } from '@angular/core';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
 
 /** Wires the shared services; the screens are standalone and load through the screen stack. */
@@ -7,5 +8,8 @@ export const AppModule: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md', backButtonText: '', hardwareBackButton: true }),
+    // The app's own files only: API answers always go to the network, so each screen's
+    // failure and fallback rules stay true offline.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
   ],
 };
