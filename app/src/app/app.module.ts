@@ -7,7 +7,7 @@ import { provideIonicAngular } from '@ionic/angular';
 export const AppModule: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md', backButtonText: '', hardwareBackButton: true }),
+    provideIonicAngular({ mode: 'md', backButtonText: '', hardwareBackButton: true, useSetInputAPI: true }),
     // The app's own files only: API answers always go to the network, so each screen's
     // failure and fallback rules stay true offline.
     provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:5000' }),
