@@ -1,13 +1,125 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { HeaderComponent } from '../../components/header/header';
-import { FooterComponent } from '../../components/footer/footer';
+import { Component, ChangeDetectionStrategy, computed, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  IonButton, IonButtons, IonCheckbox, IonContent, IonDatetime, IonHeader, IonIcon, IonInput, IonItem, IonList, IonModal,
+  IonSelect, IonSelectOption, IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmark, close } from 'ionicons/icons';
+import { NavProvider } from '../../providers/nav/nav';
+import { StorageProvider } from '../../providers/storage/storage';
+import { MessagesProvider } from '../../providers/messages/messages';
+import {
+  eventRefusal, formatPickerDateTime, fromLocalPickerValue, loadCycle, loadPhase, phaseOptions, randomEventId,
+  seanceForCycle, toLocalPickerValue, type CalendarEvent, type Option,
+} from '../../programme/schedule';
 
-// PLACEHOLDER: replaced by the real screen.
+addIcons({ close, checkmark });
+
+type Picker = 'startTime' | 'endTime';
+
+/** Plans one séance of the current phase; closes with the record, or with nothing. */
 @Component({
   selector: 'page-event-modal',
-  imports: [IonContent, HeaderComponent, FooterComponent],
-  template: `<app-header></app-header><ion-content><h1 class="page-title">EventModalPage</h1></ion-content><app-footer></app-footer>`,
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonSelect, IonSelectOption,
+    IonInput, IonModal, IonDatetime, IonCheckbox,
+  ],
+  templateUrl: './event-modal.html',
+  styleUrl: './event-modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EventModalPage {}
+export class EventModalPage implements OnInit {
+  private readonly nav = inject(NavProvider);
+  private readonly store = inject(StorageProvider);
+  private readonly messages = inject(MessagesProvider);
+
+  readonly selectedDay = input<Date | string | number | undefined>(undefined);
+
+  /** Nothing before the moment the dialog opened can be picked. */
+  private readonly openedAt = new Date().toISOString();
+  readonly minTime = toLocalPickerValue(this.openedAt);
+
+  readonly phase = signal('');
+  readonly seance = signal('');
+  readonly cycle = signal('');
+  readonly startTime = signal(this.openedAt);
+  readonly endTime = signal(this.openedAt);
+  readonly allDay = signal(false);
+
+  readonly phases = signal<Option[] | undefined>(undefined);
+  readonly cycles = signal<Option[] | undefined>(undefined);
+  readonly seances = signal<Option[] | undefined>(undefined);
+
+  readonly picking = signal<Picker | null>(null);
+  readonly shownStart = computed(() => formatPickerDateTime(this.startTime()));
+  readonly shownEnd = computed(() => formatPickerDateTime(this.endTime()));
+  readonly pickerValue = computed(() => {
+    const which = this.picking();
+    return which ? toLocalPickerValue(this[which]()) : null;
+  });
+
+  async ngOnInit(): Promise<void> {
+    const day = this.selectedDay();
+    const start = new Date(day ?? this.openedAt);
+    const iso = Number.isNaN(start.getTime()) ? this.openedAt : start.toISOString();
+    this.startTime.set(iso);
+    this.endTime.set(iso);
+    this.phases.set(phaseOptions(await this.store.get('etat_avancement_exercice')));
+  }
+
+  choosePhase(value: unknown): void {
+    this.phase.set(String(value ?? ''));
+    this.loadCycle();
+  }
+
+  chooseCycle(value: unknown): void {
+    this.cycle.set(String(value ?? ''));
+    this.loadPhase();
+  }
+
+  chooseSeance(value: unknown): void {
+    this.seance.set(String(value ?? ''));
+  }
+
+  loadCycle(): void {
+    this.cycles.set(loadCycle(this.phase()));
+  }
+
+  loadPhase(): void {
+    this.seances.set(loadPhase(this.cycle()));
+    this.seance.set(seanceForCycle(this.cycle(), this.seance()));
+  }
+
+  picked(value: string | string[] | null | undefined): void {
+    const which = this.picking();
+    const text = Array.isArray(value) ? value[0] : value;
+    if (which && text) {
+      const iso = fromLocalPickerValue(text);
+      if (iso) this[which].set(iso);
+    }
+    this.picking.set(null);
+  }
+
+  setAllDay(checked: boolean): void {
+    this.allDay.set(checked);
+  }
+
+  save(): void {
+    const record: CalendarEvent = {
+      id: randomEventId(),
+      phase: this.phase(),
+      seance: this.seance(),
+      cycle: this.cycle(),
+      startTime: this.startTime(),
+      endTime: this.endTime(),
+      allDay: this.allDay(),
+    };
+    const refusal = eventRefusal(record);
+    if (refusal) void this.messages.toast(refusal);
+    else void this.nav.closeModal(record);
+  }
+
+  cancel(): void {
+    void this.nav.closeModal();
+  }
+}

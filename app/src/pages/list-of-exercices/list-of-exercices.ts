@@ -1,13 +1,33 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component, ChangeDetectionStrategy, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
+import { StorageProvider } from '../../providers/storage/storage';
+import { formatIsoDay } from '../../programme/dates';
+import type { Exercice } from '../../programme/programme';
 
-// PLACEHOLDER: replaced by the real screen.
+/** The séances saved on this device, oldest first; read once, never changed here. */
 @Component({
   selector: 'page-list-of-exercices',
   imports: [IonContent, HeaderComponent, FooterComponent],
-  template: `<app-header></app-header><ion-content><h1 class="page-title">ListOfExercicesPage</h1></ion-content><app-footer></app-footer>`,
+  templateUrl: './list-of-exercices.html',
+  styleUrl: './list-of-exercices.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ListOfExercicesPage {}
+export class ListOfExercicesPage implements OnInit {
+  private readonly store = inject(StorageProvider);
+  readonly list_of_exercices = signal<Exercice[]>([]);
+
+  async ngOnInit(): Promise<void> {
+    const list = await this.store.get<Exercice[]>('list_exercices');
+    if (Array.isArray(list)) this.list_of_exercices.set(list);
+  }
+
+  day(date: unknown): string {
+    return formatIsoDay(date, 'DD/MM');
+  }
+
+  text(value: unknown): string {
+    return value === undefined || value === null ? '' : String(value);
+  }
+}
