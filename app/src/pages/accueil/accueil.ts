@@ -1,5 +1,5 @@
 import { Component, ChangeDetectionStrategy, inject, type OnInit } from '@angular/core';
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { barbell, calendar, documentText, flag, heart, list, nutrition, speedometer } from 'ionicons/icons';
 import { FooterComponent } from '../../components/footer/footer';
@@ -18,7 +18,7 @@ interface Tile {
 
 @Component({
   selector: 'page-accueil',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, FooterComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, FooterComponent],
   templateUrl: './accueil.html',
   styleUrl: './accueil.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,0 +1,111 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The API's address as the app calls it (same origin as the app). */
+export const API = '/tarvelo_api/index.php/';
+
+/** Routes every backend call of this page (for faults: `r => r.abort()`, `r => r.fulfill({ status: 500 })`). */
+export const API_ROUTE = '**/tarvelo_api/**';
+
+/** The screen on top of the stack (a pushed screen is the last one; covered ones are hidden). */
+export function topScreen(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** How many screens the stack holds. */
+export function stackLength(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelector('ion-nav')!.getLength());
+}
+
+/** Waits until the stack holds `n` screens and the top one is `tag` (e.g. 'page-accueil'). */
+export async function expectStack(page: Page, n: number, tag?: string): Promise<void> {
+  await expect.poll(() => stackLength(page)).toBe(n);
+  if (tag) await expect(topScreen(page)).toHaveJSProperty('localName', tag);
+}
+
+/** The names of the screens on the stack, bottom first (e.g. ['page-accueil', 'page-authentification']). */
+export function stackScreens(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const nav = document.querySelector('ion-nav')!;
+    const n = await nav.getLength();
+    const names: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const view = await nav.getByIndex(i);
+      names.push((view?.element as HTMLElement | undefined)?.localName ?? '?');
+    }
+    return names;
+  });
+}
+
+type StoreEntries = Record<string, unknown>;
+
+/**
+ * Writes keys of the app's store (IndexedDB 'tarvelo', object store 'keyvalue'), as the app would.
+ * The page must be on the app's origin; reload afterwards so that the screens read them.
+ */
+export async function setStore(page: Page, entries: StoreEntries): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tarvelo');
+      req.onupgradeneeded = () => req.result.createObjectStore('keyvalue');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('keyvalue', 'readwrite');
+      for (const [key, value] of Object.entries(entries)) tx.objectStore('keyvalue').put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, entries);
+}
+
+/** Reads one key of the app's store; undefined when it has no value. */
+export async function getStore<T = unknown>(page: Page, key: string): Promise<T | undefined> {
+  return page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tarvelo');
+      req.onupgradeneeded = () => req.result.createObjectStore('keyvalue');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const req = db.transaction('keyvalue').objectStore('keyvalue').get(key);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return value as T | undefined;
+  }, key);
+}
+
+/** Waits until the store holds `expected` under `key` (the app does not wait for its writes). */
+export async function expectStore(page: Page, key: string, expected: unknown): Promise<void> {
+  await expect.poll(() => getStore(page, key), { message: `store key ${key}` }).toEqual(expected);
+}
+
+/** A toast with exactly this text is showing. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast').getByText(text, { exact: true })).toBeVisible();
+}
+
+/** The open alert (or message box) whose text contains `text`. */
+export function alertWith(page: Page, text: string): Locator {
+  return page.locator('ion-alert').filter({ hasText: text });
+}
+
+/** A button of the open alert, by its label. */
+export function alertButton(page: Page, text: string): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: text, exact: true });
+}
+
+/** The plain message box shows `text`: close it with its one button and wait until it is gone. */
+export async function closeMessageBox(page: Page, text?: string): Promise<void> {
+  const box = text ? alertWith(page, text) : page.locator('ion-alert.message-box');
+  await expect(box).toBeVisible();
+  if (text) await expect(box.locator('.alert-message')).toHaveText(text);
+  await expect(box.locator('.alert-title, .alert-sub-title')).toHaveCount(0);
+  await expect(box.getByRole('button')).toHaveCount(1);
+  await box.getByRole('button').click();
+  await expect(box).toHaveCount(0);
+}

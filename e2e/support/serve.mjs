@@ -1,0 +1,46 @@
+// Starts the real server on a database of its own, in a new temporary folder that is removed
+// when the server stops. Playwright runs this as its web server and stops it with SIGTERM.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const main = path.join(root, 'server/dist/main.js');
+const index = path.join(root, 'app/dist/browser/index.html');
+for (const built of [main, index]) {
+  if (!fs.existsSync(built)) {
+    console.error(`e2e: ${path.relative(root, built)} is missing: run "npm run build" at the root first`);
+    process.exit(1);
+  }
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-e2e-'));
+const server = spawn(process.execPath, [main], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    DATA_DIR: dataDir,
+    DATABASE_URL: '', // always the embedded database, whatever the shell exports
+    PORT: process.env.E2E_PORT || '8199',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    // Every test registers its own athletes: the limiters would refuse the suite.
+    AUTH_RATE_LIMIT_PER_MINUTE: '100000',
+    RATE_LIMIT_PER_MINUTE: '1000000',
+    LOGIN_FAILURES_PER_HOUR: '100000',
+    // Lower scrypt cost than production (2^15), for speed; the hashing itself is tested on the server.
+    SCRYPT_N: '16384',
+  },
+});
+
+const cleanUp = () => fs.rmSync(dataDir, { recursive: true, force: true });
+for (const signal of ['SIGTERM', 'SIGINT']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => {
+  cleanUp();
+  process.exit(code ?? (signal ? 0 : 1));
+});
