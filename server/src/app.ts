@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import { migrate, type Db, type DbHandle } from './db/index.js';
 import { Sessions } from './auth/sessions.js';
 import { HttpError } from './lib/errors.js';
+import { assertNoNul } from './lib/records.js';
 import { seedContent } from './content.js';
 import accountRoutes from './routes/accounts.js';
 import programmeRoutes from './routes/programme.js';
@@ -45,6 +46,9 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
     requestIdHeader: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+
+  // The API speaks JSON only: a text/plain body (what a cross-site form may send) is a 415, not a parsed string.
+  app.removeContentTypeParser('text/plain');
 
   await migrate(handle);
   await seedContent(handle.db);
@@ -95,6 +99,7 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
 
   await app.register(
     async (api) => {
+      api.addHook('preValidation', async (request) => assertNoNul(request.body));
       api.addHook('onSend', async (_req, reply, payload) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
         return payload;

@@ -22,3 +22,16 @@ export function integerIn(v: unknown, min: number, max: number): number | undefi
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v) ? Number(v) : NaN;
   return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
 }
+
+/** PostgreSQL text cannot hold U+0000: a body carrying it anywhere, key or value, is refused before it reaches a query. */
+export function assertNoNul(value: unknown): void {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) throw new HttpError(400, 'Requête invalide : caractère nul dans le texte');
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) stack.push(k, child);
+    }
+  }
+}
