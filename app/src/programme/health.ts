@@ -25,9 +25,9 @@ export interface RdEntry extends LogEntry {
  * The entries of a stored log that belong to the athlete: the store belongs to the device, the
  * logs to the account, so another account's copy is never shown. Anything but a list gives none.
  */
-export function ownEntries<T extends LogEntry>(list: unknown, userId: unknown): T[] {
+export function ownEntries<T extends { user_id?: unknown }>(list: unknown, userId: unknown): T[] {
   if (!Array.isArray(list) || userId === undefined || userId === null) return [];
   return list.filter(
-    (e): e is T => typeof e === 'object' && e !== null && sameValue((e as LogEntry).user_id, userId),
+    (e): e is T => typeof e === 'object' && e !== null && sameValue((e as { user_id?: unknown }).user_id, userId),
   );
 }

@@ -1,13 +1,30 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, ChangeDetectionStrategy, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
+import { DateFieldComponent } from '../../components/date-field/date-field';
+import { FC_LOG } from '../../providers/health-log/health-log';
+import { injectHealthLog } from '../../providers/health-log/inject-health-log';
+import type { FcEntry } from '../../programme/health';
 
-// PLACEHOLDER: replaced by the real screen.
 @Component({
   selector: 'page-ajouter-frequence-cardiaque',
-  imports: [IonContent, HeaderComponent, FooterComponent],
-  template: `<app-header></app-header><ion-content><h1 class="page-title">AjouterFrequenceCardiaquePage</h1></ion-content><app-footer></app-footer>`,
+  imports: [IonContent, IonInput, IonButton, DateFieldComponent, HeaderComponent, FooterComponent],
+  templateUrl: './ajouter-frequence-cardiaque.html',
+  styleUrl: '../ajouter-poids/ajouter-poids.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AjouterFrequenceCardiaquePage {}
+export class AjouterFrequenceCardiaquePage {
+  private readonly log = injectHealthLog<FcEntry>(FC_LOG);
+  /** As typed: the value travels as text, and an empty field as an empty text. */
+  readonly value = signal('');
+  readonly date = signal('');
+
+  ajouterFc(): void {
+    void this.log.add({ value: this.value(), date: this.date() });
+  }
+
+  text(ev: Event): string {
+    return String((ev.target as HTMLIonInputElement).value ?? '');
+  }
+}

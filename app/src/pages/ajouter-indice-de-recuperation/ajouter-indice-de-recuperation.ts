@@ -1,13 +1,33 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, ChangeDetectionStrategy, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
+import { DateFieldComponent } from '../../components/date-field/date-field';
+import { RD_LOG } from '../../providers/health-log/health-log';
+import { injectHealthLog } from '../../providers/health-log/inject-health-log';
+import type { RdEntry } from '../../programme/health';
+import { RdLegendComponent } from '../indice-de-recuperation/rd-legend';
 
-// PLACEHOLDER: replaced by the real screen.
 @Component({
   selector: 'page-ajouter-indice-de-recuperation',
-  imports: [IonContent, HeaderComponent, FooterComponent],
-  template: `<app-header></app-header><ion-content><h1 class="page-title">AjouterIndiceDeRecuperationPage</h1></ion-content><app-footer></app-footer>`,
+  imports: [IonContent, IonInput, IonButton, DateFieldComponent, HeaderComponent, FooterComponent, RdLegendComponent],
+  templateUrl: './ajouter-indice-de-recuperation.html',
+  styleUrl: '../ajouter-poids/ajouter-poids.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AjouterIndiceDeRecuperationPage {}
+export class AjouterIndiceDeRecuperationPage {
+  private readonly log = injectHealthLog<RdEntry>(RD_LOG);
+  /** The three rates as typed: each travels as text, an empty field as an empty text. */
+  readonly fcr = signal('');
+  readonly fc1 = signal('');
+  readonly fc2 = signal('');
+  readonly date = signal('');
+
+  ajouterRd(): void {
+    void this.log.add({ fc1: this.fc1(), fc2: this.fc2(), fcr: this.fcr(), date: this.date() });
+  }
+
+  text(ev: Event): string {
+    return String((ev.target as HTMLIonInputElement).value ?? '');
+  }
+}

@@ -1,13 +1,30 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, ChangeDetectionStrategy, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
+import { DateFieldComponent } from '../../components/date-field/date-field';
+import { POIDS_LOG } from '../../providers/health-log/health-log';
+import { injectHealthLog } from '../../providers/health-log/inject-health-log';
+import type { PoidsEntry } from '../../programme/health';
 
-// PLACEHOLDER: replaced by the real screen.
 @Component({
   selector: 'page-ajouter-poids',
-  imports: [IonContent, HeaderComponent, FooterComponent],
-  template: `<app-header></app-header><ion-content><h1 class="page-title">AjouterPoidsPage</h1></ion-content><app-footer></app-footer>`,
+  imports: [IonContent, IonInput, IonButton, DateFieldComponent, HeaderComponent, FooterComponent],
+  templateUrl: './ajouter-poids.html',
+  styleUrl: './ajouter-poids.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AjouterPoidsPage {}
+export class AjouterPoidsPage {
+  private readonly log = injectHealthLog<PoidsEntry>(POIDS_LOG);
+  /** As typed: the value travels as text, and an empty field as an empty text. */
+  readonly value = signal('');
+  readonly date = signal('');
+
+  ajouterPoids(): void {
+    void this.log.add({ value: this.value(), date: this.date() });
+  }
+
+  text(ev: Event): string {
+    return String((ev.target as HTMLIonInputElement).value ?? '');
+  }
+}

@@ -1,13 +1,38 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, ChangeDetectionStrategy, computed, inject, type OnInit } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
+import { NavProvider } from '../../providers/nav/nav';
+import { FC_LOG } from '../../providers/health-log/health-log';
+import { injectHealthLog } from '../../providers/health-log/inject-health-log';
+import { formatIsoDay } from '../../programme/dates';
+import type { FcEntry } from '../../programme/health';
 
-// PLACEHOLDER: replaced by the real screen.
+addIcons({ trashOutline });
+
 @Component({
   selector: 'page-frequence-cardiaque-au-repos',
-  imports: [IonContent, HeaderComponent, FooterComponent],
-  template: `<app-header></app-header><ion-content><h1 class="page-title">FrequenceCardiaqueAuReposPage</h1></ion-content><app-footer></app-footer>`,
+  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent],
+  templateUrl: './frequence-cardiaque-au-repos.html',
+  styleUrl: '../poids/poids.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FrequenceCardiaqueAuReposPage {}
+export class FrequenceCardiaqueAuReposPage implements OnInit {
+  private readonly nav = inject(NavProvider);
+  readonly log = injectHealthLog<FcEntry>(FC_LOG);
+  readonly rows = computed(() => this.log.entries().map((entry) => ({ entry, date: formatIsoDay(entry.date, 'DD/MM/YYYY') })));
+
+  ngOnInit(): void {
+    void this.log.load();
+  }
+
+  ajouterFc(): void {
+    void this.nav.push('AjouterFrequenceCardiaquePage');
+  }
+
+  supprimerFc(entry: FcEntry): void {
+    void this.log.remove(entry);
+  }
+}

@@ -1,13 +1,42 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, ChangeDetectionStrategy, computed, inject, type OnInit } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
+import { NavProvider } from '../../providers/nav/nav';
+import { RD_LOG } from '../../providers/health-log/health-log';
+import { injectHealthLog } from '../../providers/health-log/inject-health-log';
+import { formatIsoDay } from '../../programme/dates';
+import { recoveryIndexText } from '../../programme/recovery';
+import type { RdEntry } from '../../programme/health';
+import { RdLegendComponent } from './rd-legend';
 
-// PLACEHOLDER: replaced by the real screen.
+addIcons({ trashOutline });
+
 @Component({
   selector: 'page-indice-de-recuperation',
-  imports: [IonContent, HeaderComponent, FooterComponent],
-  template: `<app-header></app-header><ion-content><h1 class="page-title">IndiceDeRecuperationPage</h1></ion-content><app-footer></app-footer>`,
+  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, RdLegendComponent],
+  templateUrl: './indice-de-recuperation.html',
+  styleUrls: ['../poids/poids.scss', './indice-de-recuperation.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class IndiceDeRecuperationPage {}
+export class IndiceDeRecuperationPage implements OnInit {
+  private readonly nav = inject(NavProvider);
+  readonly log = injectHealthLog<RdEntry>(RD_LOG);
+  readonly rows = computed(() =>
+    this.log.entries().map((entry) => ({ entry, date: formatIsoDay(entry.date, 'DD/MM'), rd: recoveryIndexText(entry) })),
+  );
+
+  ngOnInit(): void {
+    void this.log.load();
+  }
+
+  addRd(): void {
+    void this.nav.push('AjouterIndiceDeRecuperationPage');
+  }
+
+  supprimerRd(entry: RdEntry): void {
+    void this.log.remove(entry);
+  }
+}

@@ -1,13 +1,38 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, ChangeDetectionStrategy, computed, inject, type OnInit } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
+import { NavProvider } from '../../providers/nav/nav';
+import { POIDS_LOG } from '../../providers/health-log/health-log';
+import { injectHealthLog } from '../../providers/health-log/inject-health-log';
+import { formatIsoDay } from '../../programme/dates';
+import type { PoidsEntry } from '../../programme/health';
 
-// PLACEHOLDER: replaced by the real screen.
+addIcons({ trashOutline });
+
 @Component({
   selector: 'page-poids',
-  imports: [IonContent, HeaderComponent, FooterComponent],
-  template: `<app-header></app-header><ion-content><h1 class="page-title">PoidsPage</h1></ion-content><app-footer></app-footer>`,
+  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent],
+  templateUrl: './poids.html',
+  styleUrl: './poids.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PoidsPage {}
+export class PoidsPage implements OnInit {
+  private readonly nav = inject(NavProvider);
+  readonly log = injectHealthLog<PoidsEntry>(POIDS_LOG);
+  readonly rows = computed(() => this.log.entries().map((entry) => ({ entry, date: formatIsoDay(entry.date, 'DD/MM/YYYY') })));
+
+  ngOnInit(): void {
+    void this.log.load();
+  }
+
+  ajouterPoids(): void {
+    void this.nav.push('AjouterPoidsPage');
+  }
+
+  supprimerPoids(entry: PoidsEntry): void {
+    void this.log.remove(entry);
+  }
+}

@@ -1,13 +1,21 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component, ChangeDetectionStrategy, ViewEncapsulation, computed, input } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
+import type { FicheTechnique } from '../fiches-techniques/fiches-techniques';
+import { sanitizeFiche } from './sanitize-fiche';
 
-// PLACEHOLDER: replaced by the real screen.
 @Component({
   selector: 'page-single-fiche-technique',
   imports: [IonContent, HeaderComponent, FooterComponent],
-  template: `<app-header></app-header><ion-content><h1 class="page-title">SingleFicheTechniquePage</h1></ion-content><app-footer></app-footer>`,
+  templateUrl: './single-fiche-technique.html',
+  styleUrl: './single-fiche-technique.scss',
+  // The body arrives as markup: its elements carry no component attribute, so the styles are
+  // scoped by the page's own element instead.
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SingleFicheTechniquePage {}
+export class SingleFicheTechniquePage {
+  readonly fiche = input<FicheTechnique>();
+  readonly body = computed(() => sanitizeFiche(this.fiche()?.text));
+}
