@@ -51,6 +51,8 @@ export class CalendarEventPage implements OnInit {
     height: 'auto',
     fixedWeekCount: false,
     eventDisplay: 'block',
+    eventClass: 'planned-seance',
+    eventDidMount: (info) => info.el.setAttribute('data-testid', 'calendar-event'),
     slotDuration: '00:30:00',
     datesSet: (info: DatesSetInfo) => this.onViewTitleChanged(info.view.title),
     dateClick: (info: DateClickInfo) => this.onTimeSelected(info.date),
