@@ -1,0 +1,113 @@
+// Fills a database the server has just created and migrated, straight into the SQLite file:
+// prepared statements in large transactions, so that 1.8 million rows take seconds.
+import { createHash, randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ROOT } from './server.mjs';
+
+const require = createRequire(path.join(ROOT, 'server/package.json'));
+const Database = require('better-sqlite3');
+
+export const PASSWORD = 'banc-d-essai-2024';
+export const PER_ATHLETE = { poids: 365, fc: 365, rd_tests: 50, seances: 130 };
+
+const DAY = 86_400_000;
+const iso = (t) => new Date(t).toISOString().slice(0, 10);
+
+/** A small deterministic generator: the same database on every run. */
+function rng(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export const emailOf = (i) => `coureur${i}@banc.tarvelo.test`;
+
+/**
+ * Adds `count` athletes, each with a year of weights and resting heart rates, weekly recovery
+ * tests, the whole programme saved and one open session. Returns [{ id, email, cookie }].
+ */
+export async function seedAthletes(file, count) {
+  const { hashPassword } = await import(path.join(ROOT, 'server/dist/auth/passwords.js'));
+  const { loadConfig } = await import(path.join(ROOT, 'server/dist/config.js'));
+  // One hash with the parameters in force, shared by every athlete (they all have the same password).
+  const hash = await hashPassword(PASSWORD, loadConfig({}).scryptN);
+  const exercices = JSON.parse(fs.readFileSync(path.join(ROOT, 'server/content/exercices.json'), 'utf8'));
+
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  const ins = {
+    user: db.prepare(
+      `INSERT INTO users (name, email, email_key, birthdate, gender, vfc, vtarget, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    session: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    poids: db.prepare('INSERT INTO poids (user_id, date, weight) VALUES (?, ?, ?)'),
+    fc: db.prepare('INSERT INTO fc (user_id, date, heartrate) VALUES (?, ?, ?)'),
+    rd: db.prepare('INSERT INTO rd_tests (user_id, date, fcr, fc1, fc2) VALUES (?, ?, ?, ?, ?)'),
+    seance: db.prepare(
+      'INSERT INTO seances (user_id, exercice_id, fc_recorded, date, record, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+  };
+  const now = Date.now();
+  const today = Math.floor(now / DAY) * DAY;
+  const athletes = [];
+  const addOne = (i) => {
+    const r = rng(i + 1);
+    const email = emailOf(i);
+    const gender = i % 2 ? 'f' : 'm';
+    const { lastInsertRowid } = ins.user.run(
+      `Coureur ${i}`, email, email, `19${60 + (i % 40)}-0${1 + (i % 9)}-1${i % 10}`, gender,
+      Math.round((10 + r() * 8) * 10) / 10, Math.round((11 + r() * 8) * 10) / 10, hash, now - 400 * DAY,
+    );
+    const id = Number(lastInsertRowid);
+    const token = randomBytes(32).toString('base64url');
+    ins.session.run(createHash('sha256').update(token).digest('hex'), id, now, now + 30 * DAY);
+    let w = 55 + r() * 35;
+    for (let d = PER_ATHLETE.poids; d >= 1; d--) {
+      w = Math.min(120, Math.max(45, w + (r() - 0.5) * 0.6));
+      ins.poids.run(id, iso(today - d * DAY), Math.round(w * 10) / 10);
+    }
+    for (let d = PER_ATHLETE.fc; d >= 1; d--) ins.fc.run(id, iso(today - d * DAY), 45 + Math.round(r() * 25));
+    for (let k = PER_ATHLETE.rd_tests; k >= 1; k--) {
+      const fcr = 50 + Math.round(r() * 15);
+      ins.rd.run(id, iso(today - k * 7 * DAY), fcr, fcr + 60 + Math.round(r() * 40), fcr + 30 + Math.round(r() * 30));
+    }
+    for (let k = 0; k < PER_ATHLETE.seances; k++) {
+      const e = exercices[k];
+      const date = iso(today - (PER_ATHLETE.seances - k) * 2 * DAY);
+      const fc = String(130 + Math.round(r() * 40));
+      const record = {
+        id: String(e.id), phase: String(e.phase), cycle: String(e.cycle), seance: String(e.seance),
+        intitule: e.intitule, contenu: e.contenu, duree: e.duree, niveau_backend: 'b2',
+        vitesse: '10.20', distance: '6.80', fc_limit: '150.0', fc_recorded: fc, date, user_id: id,
+      };
+      ins.seance.run(id, e.id, fc, date, JSON.stringify(record), now - (PER_ATHLETE.seances - k) * 2 * DAY);
+    }
+    athletes.push({ id, email, cookie: `tarvelo_session=${token}` });
+  };
+  const batch = db.transaction((from, to) => {
+    for (let i = from; i < to; i++) addOne(i);
+  });
+  for (let from = 0; from < count; from += 100) batch(from, Math.min(count, from + 100));
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  return athletes;
+}
+
+/** Rows of a table, read from the file (the server stopped or running: WAL lets both read). */
+export function countRows(file, table) {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare(`SELECT count(*) AS n FROM ${table}`).get().n;
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,140 @@
+// The server's figures: throughput and latency per route against the floor, the cost of a user's read
+// as the number of users grows, acknowledged writes, logins beside reads, and memory.
+import fs from 'node:fs';
+import path from 'node:path';
+import { API, startServer } from './server.mjs';
+import { countRows, PASSWORD, PER_ATHLETE, seedAthletes } from './seed.mjs';
+import { runLoad } from './runner.mjs';
+
+const DB_FILE = 'tarvelo.sqlite';
+
+/** Lets the server create and migrate the database, then fills it while the server is stopped. */
+export async function prepareDatabase(tmp, name, athletes, appDir, log) {
+  const dataDir = path.join(tmp, `data-${name}`);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const first = await startServer({ dataDir, appDir, logFile: path.join(tmp, `server-${name}-migrate.log`) });
+  await first.stop();
+  const t0 = performance.now();
+  const list = await seedAthletes(path.join(dataDir, DB_FILE), athletes);
+  const rows = ['users', 'poids', 'fc', 'rd_tests', 'seances', 'sessions'].reduce(
+    (n, t) => n + countRows(path.join(dataDir, DB_FILE), t),
+    0,
+  );
+  log(`seeded ${name}: ${athletes} athletes, ${rows.toLocaleString('en-US')} rows in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  return { dataDir, file: path.join(dataDir, DB_FILE), athletes: list, rows };
+}
+
+export async function benchServer({ full, small, appDir, tmp, report, log, opts, results }) {
+  const C = 50;
+  const D = opts.duration;
+  const W = opts.warmup;
+  const url = full.server.url;
+  const get = (label, p, server = full.server) =>
+    runLoad({ label, url: server.url, kind: 'get', path: `${API}/${p}`, connections: C, duration: D, warmup: W }, tmp);
+  // Reads and writes go to many athletes, each with its own session, as real traffic does.
+  const who = (db, n) => db.athletes.slice(0, n);
+
+  log('floor: GET health');
+  const floor = await get('health', 'health');
+  log('GET exercices/3');
+  const ex3 = await get('exercices/3', 'exercices/3');
+  log('GET fiches_techniques');
+  const fiches = await get('fiches_techniques', 'fiches_techniques');
+  log('GET poids/{id}: 20-athlete database, then the full one');
+  const poidsSmall = await runLoad(
+    { label: 'poids small', url: small.server.url, kind: 'poids', athletes: who(small, 20), connections: C, duration: D, warmup: W },
+    tmp,
+  );
+  const poids = await runLoad(
+    { label: 'poids', url, kind: 'poids', athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W },
+    tmp,
+  );
+  const poidsBefore = countRows(full.file, 'poids');
+  const seancesBefore = countRows(full.file, 'seances');
+  log('POST ajouter_poids');
+  const addPoids = await runLoad(
+    { label: 'ajouter_poids', url, kind: 'ajouter_poids', athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W },
+    tmp,
+  );
+  log('POST savePhaseData');
+  const save = await runLoad(
+    { label: 'savePhaseData', url, kind: 'savePhaseData', athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W },
+    tmp,
+  );
+
+  log('POST login: as many as the server takes');
+  const loginSpec = { url, kind: 'login', athletes: who(full, 500), password: PASSWORD };
+  const logins = await runLoad({ ...loginSpec, label: 'login', connections: 16, duration: D, warmup: 1 }, tmp);
+  log('GET exercices/3 alone, then beside 20 logins per second');
+  const ex3Alone = await get('exercices/3 alone', 'exercices/3');
+  const [ex3Beside, loginsBeside] = await Promise.all([
+    get('exercices/3 beside logins', 'exercices/3'),
+    runLoad({ ...loginSpec, label: 'login 20/s', connections: 20, overallRate: 20, duration: D + W + 1, warmup: 0 }, tmp),
+  ]);
+
+  const runs = { floor, ex3, fiches, poidsSmall, poids, addPoids, save, logins, ex3Alone, ex3Beside, loginsBeside };
+  Object.assign(results.server, runs);
+  const failed = Object.entries(runs).filter(([, r]) => r.errors || r.timeouts || r.non2xx);
+  for (const [name, r] of failed) {
+    report.note(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts (${JSON.stringify(r.statuses)})`);
+  }
+
+  const ratioRow = (figure, run, limit) =>
+    report.add({ figure, value: run.rps, unit: ' req/s', baseline: floor.rps, baselineLabel: 'floor', goal: { kind: 'ratio>=', limit } });
+  report.add({ figure: 'floor: GET health (constant JSON)', value: floor.rps, unit: ' req/s' });
+  ratioRow('GET exercices/3', ex3, 0.6);
+  ratioRow('GET fiches_techniques', fiches, 0.6);
+  ratioRow(`GET poids/{id} (${PER_ATHLETE.poids} entries, session)`, poids, 0.3);
+  report.add({
+    figure: 'GET poids/{id} median latency, 2,000 vs 20 athletes',
+    value: poids.p50,
+    unit: ' ms',
+    baseline: poidsSmall.p50,
+    baselineLabel: '20 athletes',
+    goal: { kind: 'ratio<=', limit: 1.3 },
+  });
+  ratioRow('POST ajouter_poids (session)', addPoids, 0.2);
+  ratioRow('POST savePhaseData (session)', save, 0.2);
+
+  // Every acknowledged write must be in the file once the server has stopped.
+  await full.server.stop();
+  full.stopped = true;
+  const poidsAdded = countRows(full.file, 'poids') - poidsBefore;
+  const seancesAdded = countRows(full.file, 'seances') - seancesBefore;
+  report.add({
+    figure: `ajouter_poids: acknowledged writes present (${addPoids.acknowledged.toLocaleString('en-US')} acks, ${poidsAdded.toLocaleString('en-US')} rows)`,
+    value: poidsAdded >= addPoids.acknowledged,
+    goal: { kind: 'true' },
+  });
+  report.add({
+    figure: `savePhaseData: acknowledged writes present (${save.acknowledged.toLocaleString('en-US')} acks, ${seancesAdded.toLocaleString('en-US')} rows)`,
+    value: seancesAdded >= save.acknowledged,
+    goal: { kind: 'true' },
+  });
+
+  for (const [name, r] of [
+    ['health', floor],
+    ['exercices/3', ex3],
+    ['fiches_techniques', fiches],
+    ['poids/{id}', poids],
+    ['ajouter_poids', addPoids],
+    ['savePhaseData', save],
+  ]) {
+    report.add({ figure: `p99 latency ${name} (50 connections)`, value: r.p99, unit: ' ms', goal: { kind: 'value<=', limit: 25 } });
+  }
+  report.add({ figure: `logins per second (scrypt as configured, 16 connections)`, value: logins.rps, unit: '/s', detail: logins });
+  report.add({
+    figure: `GET exercices/3 p99 beside ${loginsBeside.rps.toFixed(1)} logins/s (20/s offered)`,
+    value: ex3Beside.p99,
+    unit: ' ms',
+    baseline: ex3Alone.p99,
+    baselineLabel: 'alone',
+    goal: { kind: 'ratio<=', limit: 2 },
+  });
+  if (loginsBeside.rps < 19) {
+    report.note(
+      `only ${loginsBeside.rps.toFixed(1)} of the 20 logins per second offered were served (median login ${loginsBeside.p50.toFixed(0)} ms)`,
+    );
+  }
+  return { poidsAdded, seancesAdded };
+}

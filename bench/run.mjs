@@ -1,0 +1,96 @@
+// `npm run bench`: the real server (as `npm start` runs it, on SQLite) and the real built app, on
+// this machine. Every figure is printed beside the baseline it is compared with, measured in the
+// same run: only the ratios are meant to be compared between machines.
+//   node bench/run.mjs [--only=server|app] [--quick]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ROOT, startServer, watchMemory } from './lib/server.mjs';
+import { Report } from './lib/report.mjs';
+import { benchServer, prepareDatabase } from './lib/server-bench.mjs';
+
+const args = new Set(process.argv.slice(2));
+const only = [...args].find((a) => a.startsWith('--only='))?.slice(7);
+const quick = args.has('--quick');
+const opts = { duration: quick ? 3 : 10, warmup: quick ? 1 : 2, fullAthletes: quick ? 200 : 2000, smallAthletes: 20, coldLoads: quick ? 3 : 10 };
+
+const started = performance.now();
+const log = (msg) => console.error(`[bench ${((performance.now() - started) / 1000).toFixed(0).padStart(3)} s] ${msg}`);
+
+const builtApp = path.join(ROOT, 'app/dist/browser');
+for (const need of [path.join(ROOT, 'server/dist/main.js'), path.join(builtApp, 'index.html')]) {
+  if (!fs.existsSync(need)) {
+    console.error(`bench: ${path.relative(ROOT, need)} is missing; run \`npm run bench\` (it builds first).`);
+    process.exit(2);
+  }
+}
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-bench-'));
+// The server serves a copy of the built app, so that the baseline page can sit beside it.
+const appDir = path.join(tmp, 'app');
+fs.cpSync(builtApp, appDir, { recursive: true });
+
+const report = new Report();
+const results = {
+  machine: { cores: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version, platform: `${os.platform()} ${os.release()}`, memoryGB: os.totalmem() / 2 ** 30 },
+  options: opts,
+  server: {},
+  app: {},
+};
+
+let full;
+let small;
+let memory;
+try {
+  log(`temporary folder ${tmp}`);
+  full = await prepareDatabase(tmp, 'full', opts.fullAthletes, appDir, log);
+  if (only !== 'app') small = await prepareDatabase(tmp, 'small', opts.smallAthletes, appDir, log);
+  full.server = await startServer({ dataDir: full.dataDir, appDir, logFile: path.join(tmp, 'server-full.log') });
+  memory = watchMemory(full.server.pid);
+  if (small) small.server = await startServer({ dataDir: small.dataDir, appDir, logFile: path.join(tmp, 'server-small.log') });
+  log(`servers up: full ${full.server.url}${small ? `, small ${small.server.url}` : ''}`);
+
+  const ctx = { full, small, appDir, tmp, report, log, opts, results };
+  if (only !== 'server') {
+    const { benchApp } = await import('./lib/app-bench.mjs');
+    await benchApp(ctx);
+  }
+  if (only !== 'app') {
+    const peakBefore = memory.peak();
+    results.server.peakRssBeforeLoad = peakBefore;
+    await benchServer({ ...ctx, memory });
+  }
+  const peak = memory.stop();
+  results.server.peakRss = peak;
+  report.add({ figure: 'peak server RSS during the whole run', value: peak / 2 ** 20, unit: ' MB', goal: { kind: 'value<=', limit: 200 } });
+} finally {
+  memory?.stop();
+  if (full?.server && !full.stopped) await full.server.stop();
+  if (small?.server) await small.server.stop();
+}
+
+const m = results.machine;
+const header = `Machine: ${m.cores} cores (${m.cpu}), ${m.memoryGB.toFixed(0)} GB, Node ${m.node}, ${m.platform}`;
+const table = report.table();
+const notes = report.notes.map((n) => `- ${n}`).join('\n');
+console.log(`\n${header}\n\n${table}\n${notes ? `\nNotes:\n${notes}\n` : ''}`);
+console.log(`Run took ${((performance.now() - started) / 1000).toFixed(0)} s. Server logs: ${tmp}`);
+
+results.rows = report.rows.map(({ raw, ...r }) => ({ ...r, ...raw }));
+results.notes = report.notes;
+results.date = new Date().toISOString();
+fs.mkdirSync(path.join(ROOT, 'bench/results'), { recursive: true });
+fs.writeFileSync(path.join(ROOT, 'bench/results/latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+
+const section = [
+  '## Performance',
+  '',
+  `\`npm run bench\` on ${header.replace(/^Machine: /, '')}, ${new Date().toISOString().slice(0, 10)}:`,
+  '',
+  table,
+  ...(notes ? ['', notes] : []),
+].join('\n');
+fs.writeFileSync(path.join(ROOT, 'bench/results/README-section.md'), `${section}\n`);
+console.log('\nREADME section (also in bench/results/README-section.md):\n');
+console.log(section);
+process.exit(report.rows.some((r) => r.result === 'FAIL') ? 1 : 0);
