@@ -36,7 +36,10 @@ async function main() {
     process.exit(1);
   }
   const shown = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
-  console.log(`Tarvelo is running at http://${shown}:${config.port}/`);
+  // PORT=0 asks the system for a free port: print the one given.
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : config.port;
+  console.log(`Tarvelo is running at http://${shown}:${port}/`);
 }
 
 void main();

@@ -33,18 +33,37 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 's
   const file = path.join(config.dataDir, 'tarvelo.sqlite');
   let sqlite: SQLite.Database;
   try {
-    fs.mkdirSync(config.dataDir, { recursive: true });
+    makeFolder(config.dataDir);
     fs.accessSync(config.dataDir, fs.constants.W_OK);
+    if (fs.existsSync(file) && !fs.statSync(file).isFile() && !fs.statSync(file).isCharacterDevice()) {
+      throw new Error(`${file} exists and is not a file`);
+    }
     sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
   } catch (err) {
-    throw new StartupError(`Cannot open the database in ${config.dataDir}: ${(err as Error).message}`);
+    throw new StartupError(`cannot open the database ${file} (DATA_DIR=${config.dataDir}): ${(err as Error).message}`);
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', file, close: () => db.destroy() };
+}
+
+/**
+ * mkdir -p by hand: Node's recursive mkdir never returns under /proc and the like, and a server that
+ * hangs at start is worse than one that stops with a message.
+ */
+function makeFolder(dir: string): void {
+  try {
+    if (fs.statSync(dir).isDirectory()) return;
+    throw new Error(`${dir} is not a folder`);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const parent = path.dirname(dir);
+  if (parent !== dir) makeFolder(parent);
+  fs.mkdirSync(dir);
 }
 
 export async function migrate(handle: DbHandle): Promise<void> {
