@@ -35,9 +35,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 's
   try {
     makeFolder(config.dataDir);
     fs.accessSync(config.dataDir, fs.constants.W_OK);
-    if (fs.existsSync(file) && !fs.statSync(file).isFile() && !fs.statSync(file).isCharacterDevice()) {
-      throw new Error(`${file} exists and is not a file`);
-    }
+    if (fs.existsSync(file) && fs.statSync(file).isDirectory()) throw new Error(`${file} is a folder, not a database file`);
     sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`);
@@ -78,7 +76,7 @@ export async function migrate(handle: DbHandle): Promise<void> {
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new StartupError(
-      `Database migration ${failed?.migrationName ?? ''} failed: ${(error as Error | undefined)?.message ?? 'unknown error'}`,
+      `database migration${failed ? ` ${failed.migrationName}` : ''} failed: ${(error as Error | undefined)?.message ?? 'unknown error'}`,
     );
   }
 }
