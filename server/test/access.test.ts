@@ -254,7 +254,7 @@ describe.each(dialects)('access on %s', (dialect) => {
   });
 });
 
-describe('session cookie flags', () => {
+describe.each(dialects)('session cookie flags on %s', (dialect) => {
   it.each([
     ['auto, plain HTTP', { COOKIE_SECURE: 'auto' }, {}, false],
     ['auto behind a trusted proxy over HTTPS', { COOKIE_SECURE: 'auto', TRUST_PROXY: 'true' }, { 'x-forwarded-proto': 'https' }, true],
@@ -262,7 +262,7 @@ describe('session cookie flags', () => {
     ['true', { COOKIE_SECURE: 'true' }, {}, true],
     ['false, even over HTTPS', { COOKIE_SECURE: 'false', TRUST_PROXY: 'true' }, { 'x-forwarded-proto': 'https' }, false],
   ])('COOKIE_SECURE=%s', async (_what, env, headers, secure) => {
-    const t = await makeApp('sqlite', env);
+    const t = await makeApp(dialect, env);
     try {
       const res = await t.app.inject({
         method: 'POST',

@@ -71,9 +71,9 @@ describe.each(dialects)('accounts on %s', (dialect) => {
   });
 });
 
-describe('login limiter', () => {
+describe.each(dialects)('login limiter on %s', (dialect) => {
   it('answers 429 beyond the per-address limit, and caps failed logins per e-mail', async () => {
-    const t = await makeApp('sqlite', { AUTH_RATE_LIMIT_PER_MINUTE: '5', LOGIN_FAILURES_PER_HOUR: '3' });
+    const t = await makeApp(dialect, { AUTH_RATE_LIMIT_PER_MINUTE: '5', LOGIN_FAILURES_PER_HOUR: '3' });
     try {
       const codes = [];
       for (let i = 0; i < 6; i++) {

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, type TestApp } from './helpers.js';
+import { dialects, makeApp, type TestApp } from './helpers.js';
 import { client } from './requests.js';
 
-describe('liveness probe', () => {
+describe.each(dialects)('liveness probe on %s', (dialect) => {
   let t: TestApp;
   const { get } = client(() => t.app);
   beforeAll(async () => {
-    t = await makeApp();
+    t = await makeApp(dialect);
   });
   afterAll(() => t.close());
 
