@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { migrate, type Db, type DbHandle } from './db/index.js';
 import { Sessions } from './auth/sessions.js';
 import { HttpError } from './lib/errors.js';
+import { registerSecurityHeaders } from './lib/security-headers.js';
 import { assertNoNul } from './lib/records.js';
 import { seedContent } from './content.js';
 import accountRoutes from './routes/accounts.js';
@@ -37,6 +37,23 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
+/**
+ * One line per answered request instead of Fastify's two ("incoming request" with the serialized
+ * request, then "request completed"): at the info level those two lines cost a third of the requests
+ * a core can answer. Every other line, errors included, is Fastify's own, with the request id.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error || this.isLogDisabled(request)) return super.requestCompleted(error, request, reply);
+    reply.log.info(
+      { method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      'request completed',
+    );
+  }
+}
+
 export async function buildServer({ config, handle, logger = true }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ? { level: config.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] } : false,
@@ -44,6 +61,7 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
     trustProxy: config.trustProxy,
     genReqId: () => crypto.randomUUID(),
     requestIdHeader: false,
+    logController: new OneLinePerRequest(),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
@@ -62,7 +80,7 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
   });
   app.addHook('onClose', () => handle.close());
 
-  await app.register(helmet, {
+  await registerSecurityHeaders(app, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
