@@ -1,13 +1,26 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { Component, ChangeDetectionStrategy, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
+import { StorageProvider } from '../../providers/storage/storage';
+import { formatInstantDayMonth } from '../../programme/dates';
+import type { Objectif } from '../../programme/objectif';
 
-// PLACEHOLDER: replaced by the real screen.
 @Component({
   selector: 'page-data-objectif',
   imports: [IonContent, HeaderComponent, FooterComponent],
-  template: `<app-header></app-header><ion-content><h1 class="page-title">DataObjectifPage</h1></ion-content><app-footer></app-footer>`,
+  templateUrl: './data-objectif.html',
+  styleUrl: './data-objectif.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DataObjectifPage {}
+export class DataObjectifPage implements OnInit {
+  private readonly store = inject(StorageProvider);
+
+  readonly objectifs = signal<Objectif[]>([]);
+  readonly day = formatInstantDayMonth;
+
+  async ngOnInit(): Promise<void> {
+    const list = await this.store.get<Objectif[]>('objectif_data');
+    if (Array.isArray(list)) this.objectifs.set(list);
+  }
+}

@@ -1,13 +1,76 @@
-import { Component, ChangeDetectionStrategy } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, ChangeDetectionStrategy, computed, inject, signal, type OnInit } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
+import { ApiProvider } from '../../providers/api/api';
+import { MessagesProvider } from '../../providers/messages/messages';
+import { NavProvider } from '../../providers/nav/nav';
+import { StorageProvider } from '../../providers/storage/storage';
+import { toNumber } from '../../programme/format';
+import {
+  getTargetV,
+  isRealisable,
+  MSG_POSITIVE,
+  NEGATIVE_DIALOG,
+  newObjectif,
+  NOT_FEASIBLE_DIALOG,
+} from '../../programme/objectif';
+import type { User } from '../../programme/profile';
+import { ObjectifSave } from './objectif-save';
 
-// PLACEHOLDER: replaced by the real screen.
+addIcons({ checkmarkCircle });
+
 @Component({
   selector: 'page-fix-objectif',
-  imports: [IonContent, HeaderComponent, FooterComponent],
-  template: `<app-header></app-header><ion-content><h1 class="page-title">FixObjectifPage</h1></ion-content><app-footer></app-footer>`,
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, HeaderComponent, FooterComponent],
+  templateUrl: './fix-objectif.html',
+  styleUrl: './fix-objectif.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FixObjectifPage {}
+export class FixObjectifPage implements OnInit {
+  private readonly store = inject(StorageProvider);
+  private readonly messages = inject(MessagesProvider);
+  private readonly saver = new ObjectifSave(this.store, inject(ApiProvider), this.messages, inject(NavProvider));
+
+  /** The screen's objective: it lives as long as the screen, and each save numbers it again. */
+  private readonly record = newObjectif();
+  readonly targetDistance = signal<number | string>(this.record.target_distance);
+  readonly targetTime = signal<number | string>(this.record.target_time);
+  readonly targetV = signal('');
+  readonly progress = signal('');
+  /** A progress that is not a number (no reference speed) shows as nothing. */
+  readonly progressShown = computed(() => (Number.isFinite(toNumber(this.progress())) ? this.progress() : ''));
+  readonly realisable = computed(() => isRealisable(this.progress()));
+  private user?: User;
+
+  async ngOnInit(): Promise<void> {
+    this.user = (await this.store.get<User>('user')) ?? undefined;
+  }
+
+  getTarget_v(): void {
+    const r = getTargetV(this.targetDistance(), this.targetTime(), this.user);
+    if (r.outcome === 'zero') {
+      // The previous target and progress stay shown.
+      void this.messages.messageBox(MSG_POSITIVE);
+      return;
+    }
+    this.targetV.set(r.target_v);
+    this.progress.set(r.progress);
+    if (r.outcome === 'not-feasible') void this.messages.alert(NOT_FEASIBLE_DIALOG);
+    else if (r.outcome === 'negative') void this.messages.alert(NEGATIVE_DIALOG);
+  }
+
+  ConfirmationObjectifFixation(): void {
+    this.record.target_distance = this.targetDistance();
+    this.record.target_time = this.targetTime();
+    this.record.target_v = this.targetV();
+    this.record.progress = this.progress();
+    void this.saver.confirmer(this.record, this.user);
+  }
+
+  text(ev: Event): string {
+    return String((ev.target as HTMLIonInputElement).value ?? '');
+  }
+}
