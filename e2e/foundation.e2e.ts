@@ -64,6 +64,9 @@ test('registration leads through the presentation and the prerequisites to the h
   const athlete = freshAthlete({ name: 'Marc Dupuis', birthdate: '1984-03-07', gender: 'm' });
 
   await topScreen(page).getByRole('button', { name: 'CRÉER UN COMPTE' }).click();
+  const birth = topScreen(page).getByTestId('birthdate').locator('input');
+  await expect(birth).toHaveAttribute('placeholder', 'Date de naissence');
+  await expect(birth).toHaveCSS('opacity', '1'); // the placeholder shows while no date is chosen
   await fillRegistration(page, athlete);
   await expect(topScreen(page).getByTestId('birthdate').locator('input')).toHaveValue('07/03/1984');
   await expectNoSeriousA11yViolations(page);
@@ -295,13 +298,18 @@ test.describe('hub, header and footer', () => {
     expect(btn.x - col.x).toBeGreaterThan(6);
     await column.click({ position: { x: 3, y: col.height / 2 } });
     await expectStack(page, 1, 'page-fiches-techniques');
+    await expect(topScreen(page).locator('h1.page-title')).toHaveText('Fiches techniques');
   });
 
   test('home in the footer and the header button set the hub as the only screen', async ({ page }) => {
     await openAsAthlete(page);
     await topScreen(page).locator('button.tile', { hasText: 'Fiche technique' }).click();
     await expectStack(page, 2, 'page-fiches-techniques');
-    await expect(topScreen(page).locator('app-header').getByRole('button', { name: 'Retour', exact: true })).toBeVisible();
+    // The header's back control pops the pushed screen.
+    await topScreen(page).locator('app-header').getByRole('button', { name: 'Retour', exact: true }).click();
+    await expectStack(page, 1, 'page-accueil');
+    await topScreen(page).locator('button.tile', { hasText: 'Fiche technique' }).click();
+    await expectStack(page, 2, 'page-fiches-techniques');
     await footerButton(page, 'Accueil').click();
     await expectStack(page, 1, 'page-accueil');
     await expect(topScreen(page).getByRole('button', { name: 'Retour', exact: true })).toBeHidden();
@@ -311,4 +319,22 @@ test.describe('hub, header and footer', () => {
     await topScreen(page).getByRole('button', { name: "Retour à l'accueil" }).click();
     await expectStack(page, 1, 'page-accueil');
   });
+});
+
+test('an expired session sends the athlete back to the login screen', async ({ page }) => {
+  const user = await openAsAthlete(page);
+  // The session ends on the server while the device still holds the user.
+  expect((await apiPost(page, 'logout', {})).status).toBe(200);
+  expect(await getStore(page, 'user')).toMatchObject({ id: user.id });
+
+  await topScreen(page).locator('button.tile', { hasText: 'SUIVEZ VOS DONNÉES SANTÉ' }).click();
+  await expectStack(page, 2, 'page-donnees-sante');
+  await topScreen(page).locator('button.tile', { hasText: 'Suivez votre Poids' }).click();
+
+  await expectToast(page, 'Votre session a expiré, veuillez vous reconnecter');
+  await expectStack(page, 1, 'page-authentification');
+  await expectStore(page, 'user', undefined);
+  // The screen itself tells nothing more.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 });

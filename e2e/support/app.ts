@@ -109,3 +109,38 @@ export async function closeMessageBox(page: Page, text?: string): Promise<void> 
   await box.getByRole('button').click();
   await expect(box).toHaveCount(0);
 }
+
+/** Waits until no animation runs (screen transitions, slides, overlays), e.g. before a screenshot. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    // The document's list leaves out animations inside shadow roots (Ionic's and the slides').
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    for (let i = 1; i < roots.length; i++) {
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots.every((root) =>
+      root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+  });
+}
+
+/**
+ * Nothing on the top screen sticks out beyond the viewport's right edge (slides waiting off screen
+ * apart).
+ */
+export async function expectNoHorizontalOverflow(page: Page): Promise<void> {
+  const over = await topScreen(page).evaluate((screen) => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const el of screen.querySelectorAll<HTMLElement>('*')) {
+      if (el.closest('swiper-slide:not(.swiper-slide-active)') || el.closest('swiper-container') === el) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0 && r.right > width + 1) {
+        out.push(`${el.localName}${el.className ? '.' + String(el.className).split(' ').join('.') : ''} right=${Math.round(r.right)}`);
+      }
+    }
+    return out;
+  });
+  expect(over, `wider than the screen:\n${over.join('\n')}`).toEqual([]);
+}

@@ -22,14 +22,14 @@ export interface StoredUser {
 
 let count = 0;
 
-/** A new athlete with an e-mail address no other test uses. */
+/** A new athlete with an e-mail address no other test of the run uses (the database is the run's own). */
 export function freshAthlete(overrides: Partial<Athlete> = {}): Athlete {
-  const tag = `${Date.now().toString(36)}-${process.pid}-${++count}-${Math.random().toString(36).slice(2, 7)}`;
+  const tag = `${process.pid.toString(36)}${(++count).toString(36)}${Math.random().toString(36).slice(2, 5)}`;
   return {
     name: 'Léa Martin',
     birthdate: '1990-06-15',
     gender: 'f',
-    email: `athlete-${tag}@exemple.fr`,
+    email: `lea.${tag}@exemple.fr`,
     password: 'Foulée-2024',
     ...overrides,
   };

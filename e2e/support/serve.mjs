@@ -1,5 +1,6 @@
 // Starts the real server on a database of its own, in a new temporary folder that is removed
 // when the server stops. Playwright runs this as its web server and stops it with SIGTERM.
+// The built app is copied there too, so that a rebuild during the run cannot change the files served.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,13 +17,17 @@ for (const built of [main, index]) {
   }
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-e2e-'));
+const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-e2e-'));
+const dataDir = path.join(runDir, 'data');
+const appDir = path.join(runDir, 'app');
+fs.cpSync(path.dirname(index), appDir, { recursive: true });
 const server = spawn(process.execPath, [main], {
   cwd: root,
   stdio: 'inherit',
   env: {
     ...process.env,
     DATA_DIR: dataDir,
+    APP_DIR: appDir,
     DATABASE_URL: '', // always the embedded database, whatever the shell exports
     PORT: process.env.E2E_PORT || '8199',
     HOST: '127.0.0.1',
@@ -36,7 +41,7 @@ const server = spawn(process.execPath, [main], {
   },
 });
 
-const cleanUp = () => fs.rmSync(dataDir, { recursive: true, force: true });
+const cleanUp = () => fs.rmSync(runDir, { recursive: true, force: true });
 for (const signal of ['SIGTERM', 'SIGINT']) {
   process.on(signal, () => server.kill(signal));
 }

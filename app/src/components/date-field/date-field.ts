@@ -13,7 +13,7 @@ import { formatIsoDay } from '../../programme/dates';
     <ion-input
       [label]="label() || undefined"
       [attr.aria-label]="label() || placeholder()"
-      [labelPlacement]="labelPlacement()"
+      [labelPlacement]="label() ? labelPlacement() : 'start'"
       [placeholder]="placeholder()"
       [value]="shown()"
       [readonly]="true"
@@ -42,12 +42,14 @@ import { formatIsoDay } from '../../programme/dates';
     :host { display: block; }
     ion-input { cursor: pointer; }
     ion-modal.date-field-modal { --width: 320px; --height: 420px; --border-radius: 12px; }
+    ion-modal.date-field-modal ion-datetime { height: 100%; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DateFieldComponent {
   readonly value = model<string>('');
   readonly label = input<string>('');
+  /** Without a label the placement is 'start': a floating placement would hide the placeholder. */
   readonly labelPlacement = input<'floating' | 'stacked' | 'start' | 'fixed'>('floating');
   readonly placeholder = input<string>('');
   readonly display = input<'DD/MM/YYYY' | 'MM/DD/YYYY'>('DD/MM/YYYY');

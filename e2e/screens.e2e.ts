@@ -1,0 +1,92 @@
+import path from 'node:path';
+import { test, type Page } from '@playwright/test';
+import { expectNoHorizontalOverflow, expectStack, settle, topScreen } from './support/app';
+import { freshAthlete, loginViaUi, openAsAthlete, registerViaApi } from './support/athlete';
+
+/**
+ * Screenshots for review, saved as screenshots/<screen>-<width>.png (kept out of git).
+ * Add a screen with an entry: `reach` leads a fresh page to it, the table does the rest.
+ */
+interface Screen {
+  name: string;
+  reach: (page: Page) => Promise<void>;
+}
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+
+const footerButton = (page: Page, name: string) => topScreen(page).locator('app-footer').getByRole('button', { name });
+
+async function loginScreen(page: Page): Promise<void> {
+  await page.goto('/');
+  await expectStack(page, 2, 'page-authentification');
+}
+
+/** A first login on this device: the presentation opens on its first slide. */
+async function presentation(page: Page, slide: number): Promise<void> {
+  const athlete = freshAthlete();
+  await registerViaApi(page, athlete);
+  await loginScreen(page);
+  await loginViaUi(page, athlete.email, athlete.password);
+  await expectStack(page, 3, 'page-presentation');
+  for (let i = 0; i < slide; i++) await topScreen(page).getByRole('button', { name: 'Suivant' }).click();
+}
+
+async function prerequisites(page: Page, slide: number): Promise<void> {
+  await presentation(page, 2);
+  await topScreen(page).getByRole('button', { name: 'Suivant' }).click();
+  await expectStack(page, 4, 'page-pre-requis');
+  for (let i = 0; i < slide; i++) await topScreen(page).getByRole('button', { name: 'Étape suivante' }).click();
+}
+
+const screens: Screen[] = [
+  { name: 'login', reach: loginScreen },
+  {
+    name: 'registration',
+    reach: async (page) => {
+      await loginScreen(page);
+      await topScreen(page).getByRole('button', { name: 'CRÉER UN COMPTE' }).click();
+      await expectStack(page, 3, 'page-inscription');
+    },
+  },
+  {
+    name: 'registration-date-picker',
+    reach: async (page) => {
+      await loginScreen(page);
+      await topScreen(page).getByRole('button', { name: 'CRÉER UN COMPTE' }).click();
+      await topScreen(page).getByTestId('birthdate').click();
+      await page.locator('ion-modal.date-field-modal ion-datetime').waitFor();
+    },
+  },
+  { name: 'presentation-1', reach: (page) => presentation(page, 0) },
+  { name: 'presentation-2', reach: (page) => presentation(page, 1) },
+  { name: 'presentation-3', reach: (page) => presentation(page, 2) },
+  { name: 'prerequisites-1', reach: (page) => prerequisites(page, 0) },
+  { name: 'prerequisites-2', reach: (page) => prerequisites(page, 1) },
+  { name: 'prerequisites-3', reach: (page) => prerequisites(page, 2) },
+  { name: 'hub', reach: (page) => openAsAthlete(page).then(() => undefined) },
+  {
+    name: 'profile',
+    reach: async (page) => {
+      await openAsAthlete(page);
+      await footerButton(page, 'Profil').click();
+      await expectStack(page, 1, 'page-profil');
+    },
+  },
+];
+
+for (const size of SIZES) {
+  test.describe(`screens at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size });
+    for (const screen of screens) {
+      test(screen.name, async ({ page }) => {
+        await screen.reach(page);
+        await settle(page);
+        await expectNoHorizontalOverflow(page);
+        await page.screenshot({ path: path.join(__dirname, 'screenshots', `${screen.name}-${size.width}.png`) });
+      });
+    }
+  });
+}
