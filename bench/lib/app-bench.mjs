@@ -1,0 +1,268 @@
+// The built app, served by the real server, in headless Chromium: what the home hub costs to show,
+// how soon it is usable against a static page of the same size, and the two heaviest screens.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { API, ROOT } from './server.mjs';
+import { PASSWORD } from './seed.mjs';
+import { median } from './stats.mjs';
+
+const { chromium } = await import(path.join(ROOT, 'node_modules/playwright-core/index.mjs'));
+
+const HUB = 'page-accueil';
+const BASELINE = 'bench-baseline.html';
+const VIEWPORT = { width: 390, height: 844 };
+
+/** Long tasks of the page, from its very start. */
+const INIT = () => {
+  window.__longtasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longtasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    /* no long task timing in this browser */
+  }
+};
+
+/** The same writes the app's store makes: database `tarvelo`, object store `keyvalue`, values as structured clones. */
+async function setStore(page, entries) {
+  await page.evaluate(async (entries) => {
+    const db = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('tarvelo');
+      req.onupgradeneeded = () => req.result.createObjectStore('keyvalue');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const revive = (v) => (v && typeof v === 'object' && v.__date ? new Date(v.__date) : v);
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('keyvalue', 'readwrite');
+      for (const [key, value] of Object.entries(entries)) {
+        tx.objectStore('keyvalue').put(Array.isArray(value) ? value.map((o) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, revive(v)]))) : value, key);
+      }
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, entries);
+}
+
+/** 150 séances planned over the month on screen (so that all of them are drawn), five a day or so. */
+function plannedSeances(count) {
+  const now = new Date();
+  const days = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+  return Array.from({ length: count }, (_, i) => {
+    const start = new Date(now.getFullYear(), now.getMonth(), 1 + (i % days), 7 + (i % 5) * 2, 0);
+    const end = new Date(start.getTime() + 60 * 60 * 1000);
+    const n = 1 + (i % 130);
+    return {
+      id: n,
+      phase: String(Math.min(5, Math.floor(n / 24))),
+      seance: String(1 + (i % 10)),
+      cycle: String(1 + (i % 2)),
+      startTime: { __date: start.toISOString() },
+      endTime: { __date: end.toISOString() },
+      allDay: false,
+    };
+  });
+}
+
+export async function benchApp({ full, appDir, report, log, opts, results }) {
+  const url = full.server.url;
+  // One real login: the `user` record the app keeps, and the session cookie the browser would hold.
+  const athlete = full.athletes[0];
+  const res = await fetch(`${url}${API}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: athlete.email, password: PASSWORD }),
+  });
+  const user = await res.json();
+  if (!res.ok || !user.id) throw new Error(`login for the browser failed: ${res.status} ${JSON.stringify(user)}`);
+  const token = /tarvelo_session=([^;]+)/.exec(res.headers.get('set-cookie') ?? '')?.[1];
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    /**
+     * A cold load for a logged-in athlete: a fresh context (no HTTP cache, no service worker), the
+     * session cookie and the store written from a first page of the same origin that loads nothing
+     * of the app (the liveness probe), the HTTP cache cleared again, then the measured navigation.
+     */
+    async function coldPage(store = {}) {
+      const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+      await context.addCookies([
+        { name: 'tarvelo_session', value: token, domain: '127.0.0.1', path: '/tarvelo_api/', httpOnly: true, sameSite: 'Strict' },
+      ]);
+      await context.addInitScript(INIT);
+      const page = await context.newPage();
+      await page.goto(`${url}${API}/health`);
+      await setStore(page, { user, ...store });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.clearBrowserCache');
+      const responses = new Map();
+      const sent = new Set();
+      cdp.on('Network.requestWillBeSent', (e) => sent.add(e.requestId));
+      cdp.on('Network.responseReceived', (e) => responses.set(e.requestId, { url: e.response.url, type: e.type, status: e.response.status }));
+      cdp.on('Network.loadingFinished', (e) => {
+        const r = responses.get(e.requestId);
+        if (r) r.bytes = e.encodedDataLength;
+      });
+      return { context, page, responses, sent };
+    }
+
+    async function hubLoad(target) {
+      const { context, page, responses, sent } = await coldPage();
+      const t0 = performance.now();
+      await page.goto(`${url}/${target}`, { waitUntil: 'commit' });
+      const tile = page.locator('.tile').nth(6);
+      await tile.waitFor({ state: 'visible' });
+      const tiles = performance.now() - t0;
+      // What the hub needed: the requests made before its tiles showed (the tap then loads the message box's code).
+      const beforeTiles = new Set(sent);
+      await tile.click();
+      await page.locator('.message-box').first().waitFor({ state: 'visible' });
+      const usable = performance.now() - t0;
+      const files = [...responses].filter(([id]) => beforeTiles.has(id)).map(([, r]) => r);
+      const longtasks = await page.evaluate(() => window.__longtasks);
+      await context.close();
+      return { tiles, usable, files, longtasks };
+    }
+
+    // First cold load: which files the hub needs, and their sizes.
+    log('app: files needed by the home hub');
+    const first = await hubLoad('');
+    const initial = first.files.filter((f) => f.url.startsWith(url) && !f.url.includes('/tarvelo_api/') && ['Script', 'Stylesheet', 'Document'].includes(f.type));
+    const local = (f) => path.join(appDir, decodeURIComponent(new URL(f.url).pathname).replace(/^\/$/, '/index.html'));
+    let raw = 0;
+    let gzip = 0;
+    let jsCss = 0;
+    let wire = 0;
+    const sizes = [];
+    for (const f of initial) {
+      const body = fs.readFileSync(local(f));
+      const gz = zlib.gzipSync(body).length;
+      raw += body.length;
+      wire += f.bytes ?? 0;
+      if (f.type !== 'Document') {
+        gzip += gz;
+        jsCss += body.length;
+      }
+      sizes.push({ file: path.basename(local(f)), type: f.type, bytes: body.length, gzip: gz, transferred: f.bytes });
+    }
+    results.app.initialFiles = sizes;
+    report.add({
+      figure: `initial JS + CSS for the home hub, gzip (${sizes.filter((s) => s.type !== 'Document').length} files, ${(jsCss / 1024).toFixed(0)} KB raw)`,
+      value: gzip / 1024,
+      unit: ' KB',
+      goal: { kind: 'value<=', limit: 250 },
+    });
+    report.note(
+      `the server sends the app's files uncompressed: ${(wire / 1024).toFixed(0)} KB went over the wire for the hub (HTML + JS + CSS); the gzip figure is what a compressing server would send`,
+    );
+
+    // Every other screen in its own chunk: no other screen's component in the initial files, each of them somewhere in the build.
+    const selectors = fs
+      .readdirSync(path.join(ROOT, 'app/src/pages'))
+      .flatMap((d) => fs.readdirSync(path.join(ROOT, 'app/src/pages', d)).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).map((f) => path.join(ROOT, 'app/src/pages', d, f)))
+      .map((f) => /selector:\s*'(page-[^']+)'/.exec(fs.readFileSync(f, 'utf8'))?.[1])
+      .filter((s) => s && s !== HUB);
+    const initialText = initial.filter((f) => f.type === 'Script').map((f) => fs.readFileSync(local(f), 'utf8')).join('\n');
+    const allChunks = fs.readdirSync(appDir).filter((f) => f.endsWith('.js')).map((f) => fs.readFileSync(path.join(appDir, f), 'utf8')).join('\n');
+    const eager = selectors.filter((s) => initialText.includes(`"${s}"`));
+    const unseen = selectors.filter((s) => !allChunks.includes(`"${s}"`));
+    results.app.screens = { selectors, eager, unseen };
+    report.add({
+      figure: `every other screen lazy (${selectors.length - eager.length - unseen.length} of ${selectors.length} found in later chunks only)`,
+      value: eager.length === 0 && unseen.length === 0,
+      goal: { kind: 'true' },
+    });
+    if (eager.length) report.note(`screens in the initial files: ${eager.join(', ')}`);
+    if (unseen.length) report.note(`screens not found in the build (cannot tell): ${unseen.join(', ')}`);
+
+    // The baseline: a static page as heavy as everything the hub fetched, with the same tiles and message box.
+    const pad = raw - 1200;
+    const filler = Array.from({ length: Math.ceil(pad / 64) }, (_, i) => `${i.toString(36)} lorem ipsum dolor sit amet consectetur adipiscing`.padEnd(63, ' ')).join('\n');
+    fs.writeFileSync(
+      path.join(appDir, 'bench-baseline.js'),
+      `document.querySelectorAll('.tile').forEach((t) => t.addEventListener('click', () => { const m = document.createElement('div'); m.className = 'message-box'; m.textContent = 'Cette page est en cours de développement'; document.body.append(m); }));\n`,
+    );
+    const tilesHtml = Array.from({ length: 8 }, (_, i) => `<button type="button" class="tile">Tuile ${i + 1}</button>`).join('');
+    const baselineHtml = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Tarvelo</title><meta name="viewport" content="width=device-width, initial-scale=1"><style>.tile{display:block;width:45%;height:80px;margin:4px;float:left}.message-box{position:fixed;top:40%;left:10%;right:10%;background:#fff;border:1px solid #000;padding:1em}</style></head><body><h1>Accueil</h1><div class="tiles">${tilesHtml}</div><!--\n${filler.slice(0, Math.max(0, pad))}\n--><script src="bench-baseline.js"></script></body></html>\n`;
+    fs.writeFileSync(path.join(appDir, BASELINE), baselineHtml);
+
+    log(`app: ${opts.coldLoads} cold loads of the hub and of the static page, alternately`);
+    const appRuns = [];
+    const baseRuns = [];
+    for (let i = 0; i < opts.coldLoads; i++) {
+      appRuns.push(await hubLoad(''));
+      baseRuns.push(await hubLoad(BASELINE));
+    }
+    const appUsable = median(appRuns.map((r) => r.usable));
+    const baseUsable = median(baseRuns.map((r) => r.usable));
+    results.app.hub = { appRuns: appRuns.map(({ tiles, usable }) => ({ tiles, usable })), baseRuns: baseRuns.map(({ tiles, usable }) => ({ tiles, usable })), baselineBytes: Buffer.byteLength(baselineHtml), appBytes: raw };
+    report.add({
+      figure: `home hub usable, logged in, cold (median of ${opts.coldLoads}; tiles at ${median(appRuns.map((r) => r.tiles)).toFixed(0)} ms)`,
+      value: appUsable,
+      unit: ' ms',
+      baseline: baseUsable,
+      baselineLabel: `static page ${(Buffer.byteLength(baselineHtml) / 1024).toFixed(0)} KB`,
+      goal: { kind: 'ratio<=', limit: 3 },
+    });
+
+    // The heaviest screens, opened from the hub the way an athlete opens them.
+    async function screen(name, store, open, ready) {
+      const runs = [];
+      for (let i = 0; i < 3; i++) {
+        const { context, page } = await coldPage(store);
+        await page.goto(`${url}/`);
+        await page.locator('.tile').nth(6).waitFor({ state: 'visible' });
+        await page.waitForTimeout(300);
+        const startedAt = await page.evaluate(() => performance.now());
+        const t0 = performance.now();
+        await open(page);
+        await ready(page);
+        const ms = performance.now() - t0;
+        const tasks = (await page.evaluate(() => window.__longtasks)).filter((t) => t.start + t.duration >= startedAt);
+        runs.push({ ms, longest: Math.max(0, ...tasks.map((t) => t.duration)), longtasks: tasks.length });
+        await context.close();
+      }
+      results.app[name] = runs;
+      return { ms: median(runs.map((r) => r.ms)), longest: Math.max(...runs.map((r) => r.longest)) };
+    }
+
+    log('app: calendar with 150 planned séances');
+    const events = plannedSeances(150);
+    const cal = await screen(
+      'calendar',
+      { Events: events },
+      (page) => page.locator('.tile').nth(5).click(),
+      (page) => page.waitForFunction((n) => document.querySelectorAll('[data-testid="calendar-event"]').length >= n, 150, { polling: 'raf' }),
+    );
+    report.add({ figure: 'calendar, 150 planned séances: from the tap to all drawn (median of 3)', value: cal.ms, unit: ' ms' });
+    report.add({ figure: 'calendar: longest task while opening', value: cal.longest, unit: ' ms', goal: { kind: 'value<=', limit: 200 } });
+
+    log('app: weight log with 365 entries');
+    const poids = await screen(
+      'poids',
+      {},
+      async (page) => {
+        await page.locator('.tile').nth(1).click();
+        await page.locator('[data-testid="sante-poids"]').click();
+      },
+      (page) => page.waitForFunction((n) => document.querySelectorAll('[data-testid="poids-row"]').length >= n, 365, { polling: 'raf' }),
+    );
+    report.add({ figure: 'weight log, 365 entries: from the tap to all rows (median of 3)', value: poids.ms, unit: ' ms' });
+    report.add({ figure: 'weight log: longest task while opening', value: poids.longest, unit: ' ms', goal: { kind: 'value<=', limit: 200 } });
+  } finally {
+    await browser.close();
+  }
+}
