@@ -100,7 +100,7 @@ export class CalendarEventPage implements OnInit {
   }
 
   private goToAddEvent(): Promise<CalendarEvent | undefined> {
-    return this.nav.openModal<CalendarEvent>('EventModalPage', { selectedDay: this.selectedDay });
+    return this.nav.openModal<CalendarEvent>('EventModalPage', { selectedDay: this.selectedDay }, 'Détails de la séance');
   }
 
   private redraw(): void {

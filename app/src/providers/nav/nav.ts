@@ -53,10 +53,17 @@ export class NavProvider {
     return this.nav!.getLength();
   }
 
-  /** A dialog screen over the top one; gives what it returned, or undefined when closed without. */
-  async openModal<T>(name: PageName, params?: NavParams): Promise<T | undefined> {
+  /**
+   * A dialog screen over the top one; gives what it returned, or undefined when closed without.
+   * `label` names the dialog for screen readers (usually its title).
+   */
+  async openModal<T>(name: PageName, params?: NavParams, label?: string): Promise<T | undefined> {
     const component = await pageLoaders[name]();
-    const modal = await this.modals.create({ component, componentProps: params });
+    const modal = await this.modals.create({
+      component,
+      componentProps: params,
+      ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     return data ?? undefined;
