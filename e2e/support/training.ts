@@ -1,0 +1,267 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { alertButton, expectStack, topScreen } from './app';
+import { pickDate } from './athlete';
+
+/** A hub tile by its caption (the hub must be on top). */
+export function hubTile(page: Page, caption: string): Locator {
+  return topScreen(page).locator('button.tile', { hasText: caption });
+}
+
+/** The row of a phase on the plan screen (0 is the beginner phase). */
+export function planRow(page: Page, phase: number): Locator {
+  return topScreen(page).getByTestId(`plan-phase-${phase}`);
+}
+
+/** From the home hub: the plan screen, pushed, with its rows drawn. */
+export async function openPlan(page: Page): Promise<void> {
+  await hubTile(page, "VOTRE PLAN D'ENTRAINEMENT").click();
+  await expectStack(page, 2, 'page-plan-entrainement');
+  await expect(topScreen(page).locator('[data-testid^="plan-phase-"]').first()).toBeVisible();
+}
+
+/** The open alert (not one that is leaving) with this title. */
+export function alertTitled(page: Page, title: string): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-title', { hasText: title }) });
+}
+
+/** Waits for the alert with exactly this title, message (or sub-title) and one button per label. */
+export async function expectAlert(
+  page: Page,
+  alert: { title: string; message?: string; subTitle?: string; buttons: string[] },
+): Promise<Locator> {
+  const box = alertTitled(page, alert.title);
+  await expect(box).toBeVisible();
+  await expect(box.locator('.alert-title')).toHaveText(alert.title);
+  if (alert.message !== undefined) await expect(box.locator('.alert-message')).toHaveText(alert.message);
+  if (alert.subTitle !== undefined) {
+    // Compared as written: the lines are kept apart by line breaks, which toHaveText would fold.
+    await expect.poll(() => box.locator('.alert-sub-title').textContent()).toBe(alert.subTitle);
+  }
+  await expect(box.locator('button')).toHaveText(alert.buttons);
+  return box;
+}
+
+/** Taps a button of the open alert and waits until that alert is gone. */
+export async function tapAlertButton(page: Page, label: string): Promise<void> {
+  const button = alertButton(page, label);
+  const box = page.locator('ion-alert:not(.overlay-hidden)').filter({ has: button });
+  await button.click();
+  await expect(box).toHaveCount(0);
+}
+
+/**
+ * A toast showing exactly `text`, trailing spaces included (text locators trim them, so the
+ * toast's own message is compared).
+ */
+export async function expectToastMessage(page: Page, text: string): Promise<void> {
+  const toast = page.locator('ion-toast').filter({ hasText: text.trim() });
+  await expect(toast).toBeVisible();
+  await expect(toast).toHaveJSProperty('message', text);
+}
+
+/** No toast with this text is showing. */
+export async function expectNoToast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast').filter({ hasText: text })).toHaveCount(0);
+}
+
+/** On the plan screen: the current phase's row, the "Conseil" alert, "Planifier": the calendar as root. */
+export async function planifier(page: Page, phase: number): Promise<void> {
+  await planRow(page, phase).click();
+  await expectAlert(page, {
+    title: 'Conseil',
+    message: "Veuillez planifier vos séances d'entrainement en mettant une date pour chaque séance",
+    buttons: ['Planifier'],
+  });
+  await tapAlertButton(page, 'Planifier');
+  await expectStack(page, 1, 'page-calendar-event');
+  await expect(topScreen(page).getByTestId('calendar-title')).not.toBeEmpty();
+}
+
+/** The scheduling dialog, open over the calendar. */
+export function eventDialog(page: Page): Locator {
+  return page.locator('ion-modal:not(.overlay-hidden) page-event-modal');
+}
+
+/** Opens a select list of the dialog (a popover) and picks the option shown as `text`. */
+export async function chooseOption(page: Page, testId: string, text: string): Promise<void> {
+  await eventDialog(page).getByTestId(testId).click();
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await expect(popover).toBeVisible();
+  await popover.getByRole('radio', { name: text, exact: true }).click();
+  await expect(popover).toHaveCount(0);
+  await expect(eventDialog(page).getByTestId(testId)).toContainText(text);
+}
+
+/** From the calendar: the plus button, then phase, cycle and séance chosen in the dialog (left open). */
+export async function openDialogAndChoose(page: Page, choice: { phase: string; cycle: string; seance: string }): Promise<Locator> {
+  await topScreen(page).getByTestId('calendar-add').click();
+  const dialog = eventDialog(page);
+  await expect(dialog).toBeVisible();
+  await chooseOption(page, 'event-phase', choice.phase);
+  await chooseOption(page, 'event-cycle', choice.cycle);
+  await chooseOption(page, 'event-seance', choice.seance);
+  return dialog;
+}
+
+/** A planned séance as seeded: instants in milliseconds, written to the store as date values. */
+export interface SeededEvent {
+  id: number;
+  phase: string;
+  seance: string;
+  cycle: string;
+  startTime: number;
+  endTime: number;
+  allDay: boolean;
+}
+
+/** Writes `Events` with real date values (as the calendar itself stores them). The page must be on the app. */
+export async function seedEvents(page: Page, events: SeededEvent[]): Promise<void> {
+  await page.evaluate(async (events) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tarvelo');
+      req.onupgradeneeded = () => req.result.createObjectStore('keyvalue');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const list = events.map((e) => ({ ...e, startTime: new Date(e.startTime), endTime: new Date(e.endTime) }));
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('keyvalue', 'readwrite');
+      tx.objectStore('keyvalue').put(list, 'Events');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, events);
+}
+
+/** What `Events` holds, with each instant in milliseconds and whether it was stored as a date value. */
+export async function readEvents(page: Page): Promise<Array<Record<string, unknown>> | undefined> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tarvelo');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const req = db.transaction('keyvalue').objectStore('keyvalue').get('Events');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    if (!Array.isArray(value)) return undefined;
+    return value.map((e: Record<string, unknown>) => ({
+      ...e,
+      startTime: e['startTime'] instanceof Date ? e['startTime'].getTime() : e['startTime'],
+      endTime: e['endTime'] instanceof Date ? e['endTime'].getTime() : e['endTime'],
+      startIsDate: e['startTime'] instanceof Date,
+      endIsDate: e['endTime'] instanceof Date,
+    }));
+  });
+}
+
+/** Every key of the store with its value (dates as ISO texts), to compare before and after. */
+export async function storeSnapshot(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('tarvelo');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const entries = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const out: Record<string, unknown> = {};
+      const req = db.transaction('keyvalue').objectStore('keyvalue').openCursor();
+      req.onsuccess = () => {
+        const cursor = req.result;
+        if (!cursor) return resolve(out);
+        out[String(cursor.key)] = JSON.parse(JSON.stringify(cursor.value));
+        cursor.continue();
+      };
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return entries;
+  });
+}
+
+/** The browser's local day (the page runs in the test's time zone): ISO day and its parts. */
+export async function localDay(page: Page, offsetDays = 0): Promise<{ iso: string; y: number; m: number; d: number }> {
+  return page.evaluate((offset) => {
+    const now = new Date();
+    const t = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return {
+      iso: `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`,
+      y: t.getFullYear(),
+      m: t.getMonth() + 1,
+      d: t.getDate(),
+    };
+  }, offsetDays);
+}
+
+/** A local wall-clock time in the current month, in milliseconds. */
+export async function thisMonthAt(page: Page, day: number, hours: number, minutes = 0): Promise<number> {
+  return page.evaluate(
+    ({ day, hours, minutes }) => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth(), day, hours, minutes).getTime();
+    },
+    { day, hours, minutes },
+  );
+}
+
+/** The long French date and time of an instant, built from its parts: "samedi 20 juin 2026 à 09:00". */
+export async function longFrenchDate(page: Page, ms: number): Promise<string> {
+  return page.evaluate((ms) => {
+    const d = new Date(ms);
+    const part = (o: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('fr-FR', o).format(d);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${part({ weekday: 'long' })} ${d.getDate()} ${part({ month: 'long' })} ${d.getFullYear()} à ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  }, ms);
+}
+
+/** Taps the n-th planned séance of the month (0 first) and waits for its alert. */
+export async function tapPlannedSeance(page: Page, index: number, phase: string): Promise<Locator> {
+  await topScreen(page).getByTestId('calendar-event').nth(index).click();
+  const box = alertTitled(page, phase);
+  await expect(box).toBeVisible();
+  return box;
+}
+
+/** From the calendar: the n-th planned séance, "Accéder": the séance screen as root, its séance shown. */
+export async function accederSeance(page: Page, index: number, phase: string, seance: string): Promise<Locator> {
+  await tapPlannedSeance(page, index, phase);
+  await tapAlertButton(page, 'Accéder');
+  await expectStack(page, 1, 'page-phase');
+  const screen = topScreen(page);
+  await expect(screen.getByTestId('seance-nbr')).toHaveText(seance);
+  await expect(screen.getByTestId('fc-limite')).not.toBeEmpty();
+  return screen;
+}
+
+/** On the séance screen: types the heart rate reached and picks the day in the date picker. */
+export async function fillSeance(page: Page, fc: string, isoDay: string): Promise<void> {
+  const screen = topScreen(page);
+  await screen.getByTestId('fc-recorded').locator('input').fill(fc);
+  await screen.getByTestId('date').click();
+  await pickDate(page, isoDay);
+  const [y, m, d] = isoDay.split('-');
+  await expect(screen.getByTestId('date').locator('input')).toHaveValue(`${m}/${d}/${y}`);
+}
+
+/** Counts the séance saves the page sends. */
+export function countSaves(page: Page): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/savePhaseData')) counter.count++;
+  });
+  return counter;
+}
+
+/** Maximum heart rate of the default athlete (a woman): 226 − age on the page's calendar. */
+export async function fcmOf(page: Page, birthdate: string, gender: 'f' | 'm'): Promise<number> {
+  const today = await localDay(page);
+  const [by, bm, bd] = birthdate.split('-').map(Number);
+  let age = today.y - by;
+  if (today.m < bm || (today.m === bm && today.d < bd)) age -= 1;
+  return (gender === 'm' ? 220 : 226) - age;
+}
