@@ -2,6 +2,7 @@ import path from 'node:path';
 import { test, type Page } from '@playwright/test';
 import { expectNoHorizontalOverflow, expectStack, settle, topScreen } from './support/app';
 import { freshAthlete, loginViaUi, openAsAthlete, registerViaApi } from './support/athlete';
+import { reachCalendar, reachEventDialog, reachHistory, reachPlan, reachSeance } from './support/training';
 
 /**
  * Screenshots for review, saved as screenshots/<screen>-<width>.png (kept out of git).
@@ -75,6 +76,11 @@ const screens: Screen[] = [
       await expectStack(page, 1, 'page-profil');
     },
   },
+  { name: 'plan', reach: reachPlan },
+  { name: 'calendar', reach: reachCalendar },
+  { name: 'scheduling-dialog', reach: reachEventDialog },
+  { name: 'seance', reach: reachSeance },
+  { name: 'seance-history', reach: reachHistory },
 ];
 
 for (const size of SIZES) {

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { alertButton, expectStack, topScreen } from './app';
-import { pickDate } from './athlete';
+import { openAsAthlete, pickDate } from './athlete';
 
 /** A hub tile by its caption (the hub must be on top). */
 export function hubTile(page: Page, caption: string): Locator {
@@ -264,4 +264,58 @@ export async function fcmOf(page: Page, birthdate: string, gender: 'f' | 'm'): P
   let age = today.y - by;
   if (today.m < bm || (today.m === bm && today.d < bd)) age -= 1;
   return (gender === 'm' ? 220 : 226) - age;
+}
+
+/* Ways to each training screen for the screenshot table, with a little content on each. */
+
+/** The plan in phase 2: a phase done, the current one, phases ahead. */
+export async function reachPlan(page: Page): Promise<void> {
+  await openAsAthlete(page, { store: { etat_avancement_exercice: 40, vitesse_progres: '0.10' } });
+  await openPlan(page);
+}
+
+/** The calendar (pushed from the hub) with a few séances of the beginner phase this month. */
+export async function reachCalendar(page: Page): Promise<void> {
+  await openAsAthlete(page);
+  const events: SeededEvent[] = [];
+  for (const [i, day] of [3, 10, 10, 17, 24].entries()) {
+    const start = await thisMonthAt(page, day, 7 + i);
+    events.push({ id: 10 + i, phase: '0', seance: String(i + 1), cycle: '1', startTime: start, endTime: start + 3_600_000, allDay: i % 2 === 0 });
+  }
+  await seedEvents(page, events);
+  await hubTile(page, "VOTRE CALENDRIER D'ENTRAINEMENT").click();
+  await expectStack(page, 2, 'page-calendar-event');
+  await expect(topScreen(page).getByTestId('calendar-event')).toHaveCount(events.length);
+}
+
+/** The scheduling dialog with a phase, a cycle and a séance chosen. */
+export async function reachEventDialog(page: Page): Promise<void> {
+  await reachCalendar(page);
+  await openDialogAndChoose(page, { phase: 'Phase débutant', cycle: 'cycle 1', seance: 'séance 6' });
+}
+
+/** The séance screen of séance 1 of the beginner phase, with its targets. */
+export async function reachSeance(page: Page): Promise<void> {
+  await openAsAthlete(page);
+  const start = await thisMonthAt(page, (await localDay(page)).d, 8);
+  await seedEvents(page, [{ id: 5, phase: '0', seance: '1', cycle: '1', startTime: start, endTime: start, allDay: true }]);
+  await hubTile(page, "VOTRE CALENDRIER D'ENTRAINEMENT").click();
+  await expectStack(page, 2, 'page-calendar-event');
+  await accederSeance(page, 0, '0', '1');
+  await expect(topScreen(page).getByTestId('vitesse')).toHaveText('6.5');
+}
+
+/** The history with a few saved séances, one of them from the catch-up cycle. */
+export async function reachHistory(page: Page): Promise<void> {
+  const saved = [
+    { phase: 0, cycle: 1, seance: 9, date: '2026-02-03', fc_recorded: '141' },
+    { phase: 0, cycle: 1, seance: 10, date: '2026-02-06', fc_recorded: '143', objectif: 1 },
+    { phase: 1, cycle: 'R', seance: 2, date: '2026-07-02', fc_recorded: '158.5', objectif: 12 },
+  ];
+  await openAsAthlete(page, { store: { list_exercices: saved } });
+  await hubTile(page, 'SUIVEZ VOS DONNÉES SANTÉ').click();
+  await expectStack(page, 2, 'page-donnees-sante');
+  await topScreen(page).locator('button.tile', { hasText: 'Historique de vos exercices' }).click();
+  await expectStack(page, 3, 'page-list-of-exercices');
+  await expect(topScreen(page).getByTestId('exercice-row')).toHaveCount(saved.length);
 }
