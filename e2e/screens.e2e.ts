@@ -3,6 +3,7 @@ import { test, type Page } from '@playwright/test';
 import { expectNoHorizontalOverflow, expectStack, settle, topScreen } from './support/app';
 import { freshAthlete, loginViaUi, openAsAthlete, registerViaApi } from './support/athlete';
 import { reachCalendar, reachEventDialog, reachHistory, reachPlan, reachSeance } from './support/training';
+import { reachFixObjectif, reachObjectifHistory, reachPerformanceStep1, reachPerformanceStep2 } from './support/objectif';
 
 /**
  * Screenshots for review, saved as screenshots/<screen>-<width>.png (kept out of git).
@@ -81,6 +82,10 @@ const screens: Screen[] = [
   { name: 'scheduling-dialog', reach: reachEventDialog },
   { name: 'seance', reach: reachSeance },
   { name: 'seance-history', reach: reachHistory },
+  { name: 'performance-step-1', reach: reachPerformanceStep1 },
+  { name: 'performance-step-2', reach: reachPerformanceStep2 },
+  { name: 'objective', reach: reachFixObjectif },
+  { name: 'objective-history', reach: reachObjectifHistory },
 ];
 
 for (const size of SIZES) {

@@ -1,0 +1,180 @@
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { alertButton, expectStack, setStore, settle, topScreen } from './app';
+import { openAsAthlete, type Athlete, type StoredUser } from './athlete';
+
+/** A hub tile by its caption (the hub or the health hub must be on top). */
+export function tile(page: Page, caption: string): Locator {
+  return topScreen(page).locator('button.tile', { hasText: caption });
+}
+
+/** The text field inside an `ion-input` of the top screen, by its data-testid. */
+export function field(page: Page, testId: string): Locator {
+  return topScreen(page).getByTestId(testId).locator('input');
+}
+
+/** Full years on the athlete's birthday rule, on today's date where the browser lives (Paris). */
+export function ageToday(birthdate: string): number {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date());
+  const [ty, tm, td] = today.split('-').map(Number);
+  const [by, bm, bd] = birthdate.split('-').map(Number);
+  return ty - by - (tm < bm || (tm === bm && td < bd) ? 1 : 0);
+}
+
+/** Maximum heart rate as the second performance screen must show it. */
+export function expectedFcm(athlete: Pick<Athlete, 'birthdate' | 'gender'>): string {
+  return String((athlete.gender === 'm' ? 220 : 226) - ageToday(athlete.birthdate));
+}
+
+/** The open alert (not one that is leaving) with this title. */
+export function openAlert(page: Page, title: string): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-title', { hasText: title }) });
+}
+
+/** Waits for the alert with exactly this title, message or sub-title (leading spaces kept) and buttons. */
+export async function expectDialog(
+  page: Page,
+  dialog: { title: string; message?: string; subTitle?: string; buttons: string[] },
+): Promise<Locator> {
+  const box = openAlert(page, dialog.title);
+  await expect(box).toBeVisible();
+  await expect(box.locator('.alert-title')).toHaveText(dialog.title);
+  if (dialog.message !== undefined) await expect(box.locator('.alert-message')).toHaveText(dialog.message);
+  if (dialog.subTitle !== undefined) {
+    // Text assertions trim; the sub-title is compared as written.
+    await expect.poll(() => box.locator('.alert-sub-title').textContent()).toBe(dialog.subTitle);
+  }
+  await expect(box.locator('button')).toHaveText(dialog.buttons);
+  return box;
+}
+
+/** Taps a button of the open alert and waits until that alert has gone. */
+export async function tapDialogButton(page: Page, label: string): Promise<void> {
+  const button = alertButton(page, label);
+  const box = page.locator('ion-alert:not(.overlay-hidden)').filter({ has: button });
+  await button.click();
+  await expect(box).toHaveCount(0);
+}
+
+/** A toast whose message is exactly `text`, trailing spaces included. */
+export async function expectToastExactly(page: Page, text: string): Promise<void> {
+  const toast = page.locator('ion-toast').filter({ hasText: text.trim() });
+  await expect(toast.first()).toBeVisible();
+  await expect.poll(() => toast.evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message))).toContain(text);
+}
+
+/** The messages of every toast in the page, in the order they were opened. */
+export function toastMessages(page: Page): Promise<unknown[]> {
+  return page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message));
+}
+
+/** "Débutant" on the first performance screen: picks "Oui" or "Non" in its list and confirms. */
+export async function pickDebutant(page: Page, answer: 'Oui' | 'Non'): Promise<void> {
+  await topScreen(page).getByTestId('debutant').click();
+  const list = page.locator('ion-alert:not(.overlay-hidden)');
+  await list.getByRole('radio', { name: answer }).click();
+  await list.getByRole('button', { name: 'Valider' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Types into a field of the objective screen and leaves it, which computes the target. */
+export async function enterAndLeave(page: Page, testId: 'target-distance' | 'target-time', value: string): Promise<void> {
+  const input = field(page, testId);
+  await input.fill(value);
+  await input.blur();
+}
+
+/** The next backend POST to `endpoint` (start waiting before the action that sends it). */
+export function nextPost(page: Page, endpoint: string): Promise<Request> {
+  return page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname.endsWith(`/${endpoint}`));
+}
+
+/** A stored objective as the objective screen writes it. */
+export function objectif(id: number, fields: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
+  return {
+    id,
+    target_distance: 21,
+    target_time: 100,
+    target_v: '12.60',
+    progress: '0.03',
+    date: Date.UTC(2025, 2, 5, 9, 30),
+    ...fields,
+  };
+}
+
+/** An athlete whose reference speed is `vfc` (as typed on the performance screen), on the hub. */
+export async function openWithSpeed(
+  page: Page,
+  vfc: string,
+  store: Record<string, unknown> = {},
+): Promise<StoredUser> {
+  const user = await openAsAthlete(page);
+  const withSpeed = { ...user, vfc };
+  await setStore(page, { user: withSpeed, ...store });
+  await page.reload();
+  await expectStack(page, 1, 'page-accueil');
+  return withSpeed;
+}
+
+/** From the hub: the first performance screen, pushed. */
+export async function openPerformanceStep1(page: Page): Promise<void> {
+  await tile(page, 'INSCRIVER VOS PERFORMENCES ACTUELLES').click();
+  await expectStack(page, 2, 'page-performences-actuelles-step-1');
+}
+
+/** From the first performance screen, a non-beginner's speed leads to the second screen as root. */
+export async function goStep2WithSpeed(page: Page, speed: string): Promise<void> {
+  await pickDebutant(page, 'Non');
+  await topScreen(page).getByLabel('Votre vitesse endurance Fondamentale de commencement').fill(speed);
+  await topScreen(page).getByTestId('suivant').click();
+  await expectStack(page, 1, 'page-performences-actuelles-step-2');
+  await expect(topScreen(page).getByTestId('time')).not.toHaveText(' min');
+}
+
+/** From the hub: the objective screen, pushed and shown. */
+export async function openFixObjectif(page: Page): Promise<void> {
+  await tile(page, 'FIXER VOTRE OBJECTIF').click();
+  await expectStack(page, 2, 'page-fix-objectif');
+  await expect(field(page, 'target-distance')).toHaveValue('21');
+  // The screen reads the user as it opens; the transition takes longer than that read.
+  await settle(page);
+}
+
+/** From the hub: health hub, then "Votre objectif". */
+export async function openObjectifHistory(page: Page): Promise<void> {
+  await tile(page, 'SUIVEZ VOS DONNÉES SANTÉ').click();
+  await expectStack(page, 2, 'page-donnees-sante');
+  await tile(page, 'Votre objectif').click();
+  await expectStack(page, 3, 'page-data-objectif');
+}
+
+/** Screenshot entries: each leads a fresh page to its screen, filled in. */
+export async function reachPerformanceStep1(page: Page): Promise<void> {
+  await openAsAthlete(page);
+  await openPerformanceStep1(page);
+  await pickDebutant(page, 'Non');
+  await topScreen(page).getByLabel('Votre vitesse endurance Fondamentale de commencement').fill('11');
+}
+
+export async function reachPerformanceStep2(page: Page): Promise<void> {
+  await openAsAthlete(page);
+  await openPerformanceStep1(page);
+  await goStep2WithSpeed(page, '11');
+}
+
+export async function reachFixObjectif(page: Page): Promise<void> {
+  await openWithSpeed(page, '11');
+  await openFixObjectif(page);
+  await enterAndLeave(page, 'target-time', '95');
+  await expect(field(page, 'progress')).toHaveValue('0.20');
+}
+
+export async function reachObjectifHistory(page: Page): Promise<void> {
+  const objectifs = [
+    objectif(1, { date: Date.UTC(2025, 2, 5, 9, 30) }),
+    objectif(2, { date: Date.UTC(2025, 8, 14, 17, 0), target_distance: '42.195', target_time: '215', target_v: '11.78', progress: '0.18' }),
+    objectif(3, { date: Date.UTC(2026, 0, 2, 7, 45), target_distance: '10', target_time: '47', target_v: '12.77', progress: '0.08' }),
+  ];
+  await openAsAthlete(page, { store: { objectif_data: objectifs, current_objectif: 3 } });
+  await openObjectifHistory(page);
+  await expect(topScreen(page).getByTestId('objectif-row')).toHaveCount(3);
+}
