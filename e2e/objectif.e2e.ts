@@ -14,7 +14,7 @@ import {
   enterAndLeave,
   expectDialog,
   expectedFcm,
-  expectToastExactly,
+  expectNewToast,
   field,
   goStep2WithSpeed,
   nextPost,
@@ -249,11 +249,10 @@ test.describe('refusals', () => {
     await openPerformanceStep1(page);
     const sent = backendCalls(page);
     await topScreen(page).getByTestId('suivant').click();
-    await expectToastExactly(page, 'Veuillez remplir tous les champs ');
+    await expectNewToast(page, 'Veuillez remplir tous les champs ');
     await pickDebutant(page, 'Non');
     await topScreen(page).getByTestId('suivant').click();
-    await expect(page.locator('ion-toast')).toHaveCount(2);
-    expect(await toastMessages(page)).toEqual(['Veuillez remplir tous les champs ', 'Veuillez remplir tous les champs ']);
+    await expectNewToast(page, 'Veuillez remplir tous les champs ');
     await expectStack(page, 2, 'page-performences-actuelles-step-1');
     expect(sent).toEqual([]);
     expect(await getStore(page, 'user')).toEqual(user);

@@ -55,11 +55,15 @@ export async function tapDialogButton(page: Page, label: string): Promise<void> 
   await expect(box).toHaveCount(0);
 }
 
-/** A toast whose message is exactly `text`, trailing spaces included. */
-export async function expectToastExactly(page: Page, text: string): Promise<void> {
-  const toast = page.locator('ion-toast').filter({ hasText: text.trim() });
-  await expect(toast.first()).toBeVisible();
-  await expect.poll(() => toast.evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message))).toContain(text);
+/**
+ * A toast not seen by an earlier call whose message is exactly `text`, trailing spaces included
+ * (text assertions trim). It is then marked as seen, so the same text twice needs two toasts.
+ */
+export async function expectNewToast(page: Page, text: string): Promise<void> {
+  const toast = page.locator('ion-toast:not([data-seen])').filter({ hasText: text.trim() }).first();
+  await expect(toast).toBeVisible();
+  await expect(toast).toHaveJSProperty('message', text);
+  await toast.evaluate((t) => t.setAttribute('data-seen', ''));
 }
 
 /** The messages of every toast in the page, in the order they were opened. */
