@@ -1,7 +1,8 @@
 // `npm run bench`: the real server (as `npm start` runs it, on SQLite) and the real built app, on
 // this machine. Every figure is printed beside the baseline it is compared with, measured in the
 // same run: only the ratios are meant to be compared between machines.
-//   node bench/run.mjs [--only=server|app] [--quick]
+//   node bench/run.mjs [--only=server|app] [--quick] [--keep]
+// --quick: short runs on 200 athletes, to try the script; --keep: leave the databases and server logs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { benchServer, prepareDatabase } from './lib/server-bench.mjs';
 const args = new Set(process.argv.slice(2));
 const only = [...args].find((a) => a.startsWith('--only='))?.slice(7);
 const quick = args.has('--quick');
+const keep = args.has('--keep');
 const opts = { duration: quick ? 3 : 10, warmup: quick ? 1 : 2, fullAthletes: quick ? 200 : 2000, smallAthletes: 20, coldLoads: quick ? 3 : 10 };
 
 const started = performance.now();
@@ -32,7 +34,7 @@ fs.cpSync(builtApp, appDir, { recursive: true });
 
 const report = new Report();
 const results = {
-  machine: { cores: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version, platform: `${os.platform()} ${os.release()}`, memoryGB: os.totalmem() / 2 ** 30 },
+  machine: { loadBefore: os.loadavg()[0], cores: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version, platform: `${os.platform()} ${os.release()}`, memoryGB: os.totalmem() / 2 ** 30 },
   options: opts,
   server: {},
   app: {},
@@ -60,6 +62,7 @@ try {
     results.server.peakRssBeforeLoad = peakBefore;
     await benchServer({ ...ctx, memory });
   }
+  if (quick) report.note('--quick: 3 s runs on 200 athletes; not the figures of the issue');
   const peak = memory.stop();
   results.server.peakRss = peak;
   report.add({ figure: 'peak server RSS during the whole run', value: peak / 2 ** 20, unit: ' MB', goal: { kind: 'value<=', limit: 200 } });
@@ -70,11 +73,14 @@ try {
 }
 
 const m = results.machine;
-const header = `Machine: ${m.cores} cores (${m.cpu}), ${m.memoryGB.toFixed(0)} GB, Node ${m.node}, ${m.platform}`;
+m.loadAfter = os.loadavg()[0];
+// Other work on the machine shows in the load average: a busy machine lowers every figure, less so the ratios.
+const header = `Machine: ${m.cores} cores (${m.cpu}), ${m.memoryGB.toFixed(0)} GB, Node ${m.node}, ${m.platform}; load average ${m.loadBefore.toFixed(1)} before, ${m.loadAfter.toFixed(1)} after`;
 const table = report.table();
 const notes = report.notes.map((n) => `- ${n}`).join('\n');
 console.log(`\n${header}\n\n${table}\n${notes ? `\nNotes:\n${notes}\n` : ''}`);
-console.log(`Run took ${((performance.now() - started) / 1000).toFixed(0)} s. Server logs: ${tmp}`);
+console.log(`Run took ${((performance.now() - started) / 1000).toFixed(0)} s.${keep ? ` Databases and server logs: ${tmp}` : ''}`);
+if (!keep) fs.rmSync(tmp, { recursive: true, force: true });
 
 results.rows = report.rows.map(({ raw, ...r }) => ({ ...r, ...raw }));
 results.notes = report.notes;

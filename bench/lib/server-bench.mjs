@@ -24,7 +24,9 @@ export async function prepareDatabase(tmp, name, athletes, appDir, log) {
   return { dataDir, file: path.join(dataDir, DB_FILE), athletes: list, rows };
 }
 
-export async function benchServer({ full, small, appDir, tmp, report, log, opts, results }) {
+export async function benchServer({ full, small, tmp, report, log, opts, results, memory }) {
+  const rss = {};
+  const mark = (name) => (rss[name] = Math.round(memory.peak() / 2 ** 20));
   const C = 50;
   const D = opts.duration;
   const W = opts.warmup;
@@ -36,6 +38,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
 
   log('floor: GET health');
   const floor = await get('health', 'health');
+  mark('floor');
   log('GET exercices/3');
   const ex3 = await get('exercices/3', 'exercices/3');
   log('GET fiches_techniques');
@@ -49,6 +52,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     { label: 'poids', url, kind: 'poids', athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W },
     tmp,
   );
+  mark('poids');
   const poidsBefore = countRows(full.file, 'poids');
   const seancesBefore = countRows(full.file, 'seances');
   log('POST ajouter_poids');
@@ -62,9 +66,12 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     tmp,
   );
 
+  mark('writes');
   log('POST login: as many as the server takes');
   const loginSpec = { url, kind: 'login', athletes: who(full, 500), password: PASSWORD };
-  const logins = await runLoad({ ...loginSpec, label: 'login', connections: 16, duration: D, warmup: 1 }, tmp);
+  // Twice as many logins in flight as the hashing threads (libuv's 4): a queue, but not a deep one.
+  const logins = await runLoad({ ...loginSpec, label: 'login', connections: 8, duration: D, warmup: 0 }, tmp);
+  mark('logins');
   log('GET exercices/3 alone, then beside 20 logins per second');
   const ex3Alone = await get('exercices/3 alone', 'exercices/3');
   const [ex3Beside, loginsBeside] = await Promise.all([
@@ -72,6 +79,8 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     runLoad({ ...loginSpec, label: 'login 20/s', connections: 20, overallRate: 20, duration: D + W + 1, warmup: 0 }, tmp),
   ]);
 
+  mark('end');
+  results.server.peakRssMBAfter = rss;
   const runs = { floor, ex3, fiches, poidsSmall, poids, addPoids, save, logins, ex3Alone, ex3Beside, loginsBeside };
   Object.assign(results.server, runs);
   const failed = Object.entries(runs).filter(([, r]) => r.errors || r.timeouts || r.non2xx);
@@ -122,7 +131,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   ]) {
     report.add({ figure: `p99 latency ${name} (50 connections)`, value: r.p99, unit: ' ms', goal: { kind: 'value<=', limit: 25 } });
   }
-  report.add({ figure: `logins per second (scrypt as configured, 16 connections)`, value: logins.rps, unit: '/s', detail: logins });
+  report.add({ figure: `logins per second (scrypt as configured, 8 connections)`, value: logins.rps, unit: '/s', detail: logins });
   report.add({
     figure: `GET exercices/3 p99 beside ${loginsBeside.rps.toFixed(1)} logins/s (20/s offered)`,
     value: ex3Beside.p99,
