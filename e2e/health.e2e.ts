@@ -13,6 +13,7 @@ import {
   ficheItems,
   fillAdd,
   LOGS,
+  logEntry,
   logRows,
   openAdd,
   openFiches,
@@ -147,9 +148,7 @@ test.describe('weight log without the backend', () => {
 for (const log of LOGS) {
   test(`${log.name} log offline shows only the current athlete's stored entries`, async ({ page }) => {
     const user = await openAsAthlete(page);
-    const entry = (userId: number, id: number, date: string) =>
-      log === RD ? { id, user_id: userId, date, fcr: 60, fc1: 120, fc2: 90 } : { id, user_id: userId, date, [log === POIDS ? 'weight' : 'heartrate']: 60 + id };
-    const copy = [entry(user.id + 1000, 1, '2026-02-01'), entry(user.id, 2, '2026-02-02')];
+    const copy = [logEntry(log, user.id + 1000, 1, '2026-02-01'), logEntry(log, user.id, 2, '2026-02-02')];
     await setStore(page, { [log.key]: copy });
     await page.route(API_ROUTE, (r) => r.abort('internetdisconnected'));
     await openHealthHub(page);
@@ -173,9 +172,9 @@ test.describe('adding a weight that does not reach the backend', () => {
       await openAdd(page, POIDS, 3);
       await fillAdd(page, POIDS, [c.typed], '2026-04-09');
       if (c.fault) await page.route(API_ROUTE, (r) => r.abort('internetdisconnected'));
-      const answer = page.waitForEvent(c.fault ? 'requestfailed' : 'response', (r) => r.url().endsWith('/ajouter_poids'));
+      const answer = c.fault ? undefined : page.waitForResponse((r) => r.url().endsWith('/ajouter_poids'));
       await tapAjouter(page);
-      if (!c.fault) expect(((await answer) as { status(): number }).status()).toBe(422);
+      if (answer) expect((await answer).status()).toBe(422);
       await expectAddKept(page, POIDS, 4, [c.typed], '2026-04-09');
       await expectStore(page, 'poids', []);
 

@@ -4,6 +4,7 @@ import { expectNoHorizontalOverflow, expectStack, settle, topScreen } from './su
 import { freshAthlete, loginViaUi, openAsAthlete, registerViaApi } from './support/athlete';
 import { reachCalendar, reachEventDialog, reachHistory, reachPlan, reachSeance } from './support/training';
 import { reachFixObjectif, reachObjectifHistory, reachPerformanceStep1, reachPerformanceStep2 } from './support/objectif';
+import { FC, POIDS, RD, reachAdd, reachFiche, reachFiches, reachHealthHub, reachLog } from './support/health';
 
 /**
  * Screenshots for review, saved as screenshots/<screen>-<width>.png (kept out of git).
@@ -86,6 +87,15 @@ const screens: Screen[] = [
   { name: 'performance-step-2', reach: reachPerformanceStep2 },
   { name: 'objective', reach: reachFixObjectif },
   { name: 'objective-history', reach: reachObjectifHistory },
+  { name: 'health-hub', reach: reachHealthHub },
+  { name: 'weight-log', reach: reachLog(POIDS) },
+  { name: 'weight-add', reach: reachAdd(POIDS) },
+  { name: 'resting-heart-rate-log', reach: reachLog(FC) },
+  { name: 'resting-heart-rate-add', reach: reachAdd(FC) },
+  { name: 'recovery-log', reach: reachLog(RD) },
+  { name: 'recovery-add', reach: reachAdd(RD) },
+  { name: 'sheets', reach: reachFiches },
+  { name: 'sheet', reach: reachFiche },
 ];
 
 for (const size of SIZES) {

@@ -169,6 +169,12 @@ export async function addViaApi(page: Page, log: HealthLogCase, user: StoredUser
   return res.data;
 }
 
+/** A stored entry of the log as the backend would list it (heart rates 60, 120, 90; weight or rate 60 + id). */
+export function logEntry(log: HealthLogCase, userId: number, id: number, date: string): Record<string, unknown> {
+  if (log === RD) return { id, user_id: userId, date, fcr: 60, fc1: 120, fc2: 90 };
+  return { id, user_id: userId, date, [log === POIDS ? 'weight' : 'heartrate']: 60 + id };
+}
+
 /** The sheets as the backend serves them. */
 export async function servedFiches(page: Page): Promise<Array<{ position: number; title: string; text: string }>> {
   return page.evaluate(async () => (await fetch('/tarvelo_api/index.php/fiches_techniques')).json());
