@@ -46,7 +46,11 @@ export class BackendClient {
     });
   }
 
+  /**
+   * Always asks the backend (a kept answer is only reused after a 304), so that a load without a
+   * network fails and its screen falls back to its stored copy, as it does in every other failure.
+   */
   get<T = unknown>(path: string): Promise<ApiResult<T>> {
-    return this.send<T>(path, { method: 'GET' });
+    return this.send<T>(path, { method: 'GET', cache: 'no-cache' });
   }
 }
