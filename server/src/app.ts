@@ -136,6 +136,8 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
     await app.register(fastifyStatic, {
       root: config.appDir,
       wildcard: true,
+      // Otherwise its own max-age=0 replaces the header set below.
+      cacheControl: false,
       setHeaders(res, file) {
         // Hashed bundles never change; the entry page and the service worker must be re-read.
         const name = path.basename(file);
