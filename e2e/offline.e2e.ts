@@ -108,6 +108,40 @@ test('the installed app opens without a network, and each screen then shows its 
   expect(cached.filter((p) => p.startsWith('/tarvelo_api/'))).toEqual([]);
 });
 
+test('the installable files: a valid manifest, and headers that let a new version through', async ({ request }) => {
+  const manifestRes = await request.get('/manifest.webmanifest');
+  expect(manifestRes.headers()['content-type']).toBe('application/manifest+json');
+  const manifest = await manifestRes.json();
+  expect(manifest).toMatchObject({ name: 'Tarvelo', lang: 'fr', theme_color: '#105825', display: 'standalone', start_url: './' });
+  const sizes: string[] = manifest.icons.map((i: { sizes: string }) => i.sizes);
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of manifest.icons as Array<{ src: string; sizes: string; type: string }>) {
+    const res = await request.get(`/${icon.src}`);
+    expect(res.headers()['content-type'], icon.src).toBe(icon.type);
+    // The stated size is the picture's own (PNG width and height at bytes 16 to 24).
+    const png = await res.body();
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+  }
+  const index = await (await request.get('/')).text();
+  expect(index).toContain('<link rel="manifest" href="manifest.webmanifest"');
+  expect(index).toContain('<meta name="theme-color" content="#105825"');
+
+  // The worker lists the app's own files, and nothing of the backend.
+  const ngsw = (await (await request.get('/ngsw.json')).json()) as NgswManifest & { dataGroups: unknown[] };
+  const files = ngsw.assetGroups.flatMap((g) => g.urls);
+  const bundles = files.filter((f) => /^\/(main|chunk)-[A-Z0-9]{8,}\.js$/.test(f));
+  expect(files).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/img/logo-blanc.svg']));
+  expect(bundles.length).toBeGreaterThan(10);
+  expect(files.filter((f) => f.includes('tarvelo_api'))).toEqual([]);
+  expect(ngsw.dataGroups).toEqual([]);
+
+  // Re-read at each start: the entry page, the worker and its manifest; kept for good: hashed bundles.
+  for (const path of ['/', '/index.html', '/ngsw-worker.js', '/ngsw.json', '/manifest.webmanifest']) {
+    expect((await request.get(path)).headers()['cache-control'], path).toBe('no-cache');
+  }
+  expect((await request.get(bundles[0])).headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+});
+
 test('a new version is picked up on the next start', async ({ context, page }) => {
   // The worker looks for a new version once the page has been idle for a few seconds.
   test.setTimeout(60_000);
