@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { migrate, type Db, type DbHandle } from './db/index.js';
+import type { Dialect } from './db/migrations/helpers.js';
 import { Sessions } from './auth/sessions.js';
 import { HttpError } from './lib/errors.js';
 import { registerSecurityHeaders } from './lib/security-headers.js';
@@ -24,6 +25,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
+    dialect: Dialect;
     sessions: Sessions;
     /** preHandler: a session is required; sets request.userId. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -73,6 +75,7 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
 
   app.decorate('config', config);
   app.decorate('db', handle.db);
+  app.decorate('dialect', handle.dialect);
   app.decorate('sessions', new Sessions(handle.db, config));
   app.decorateRequest('userId', 0);
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {

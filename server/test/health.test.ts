@@ -80,6 +80,16 @@ describe.each(dialects)('health logs on %s', (dialect) => {
       expect(rest.json()).toEqual([list[2]]);
     });
 
+    it('answers JSON built by the database: fields in order, numbers as numbers, decimals kept', async () => {
+      const a = await register(t.app);
+      await add(a, 61.5, '2024-03-05');
+      const res = await get(`${log.path}/${a.id}`, a.cookie);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      const [entry] = res.json() as Array<Record<string, unknown>>;
+      expect(Object.keys(entry)).toEqual(['id', 'user_id', 'date', ...Object.keys(log.listed(0))]);
+      expect(entry).toEqual({ id: expect.any(Number), user_id: a.id, date: '2024-03-05', ...log.listed(61.5) });
+    });
+
     it('keeps each account to its own log', async () => {
       const mine = (await add(other, 70, '2024-01-10')).json()[0];
       expect((await get(`${log.path}/${other.id}`, athlete.cookie)).statusCode).toBe(403);

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sql } from 'kysely';
 import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
 import type { Db } from '../db/index.js';
+import type { Dialect } from '../db/migrations/helpers.js';
 import { forbidden, notFound, unprocessable } from '../lib/errors.js';
 import { integerIn, Scalar } from '../lib/records.js';
 import { isIsoDay, numberIn, sameId } from '../lib/values.js';
@@ -49,8 +51,6 @@ const HEALTH_LOGS: HealthLog[] = [
   { table: 'rd_tests', path: 'rd_test', measures: [heartRate('fcr'), heartRate('fc1'), heartRate('fc2')] },
 ];
 
-type Entry = Record<string, string | number>;
-
 function entrySchema(log: HealthLog): TObject {
   const props: TProperties = { id: Type.Integer(), user_id: Type.Integer(), date: Type.String() };
   for (const m of log.measures) props[m.column] = Type.Number();
@@ -66,41 +66,47 @@ function addSchema(log: HealthLog): TObject {
 const DeleteBody = Type.Object({ user_id: Scalar, id: Scalar }, { additionalProperties: true });
 const UserParams = Type.Object({ user_id: Type.String({ maxLength: 20 }) });
 
-/** One query: the account's whole log, the most recent measurement first (the same day, the last added first). */
-async function listOf(db: Db, log: HealthLog, userId: number): Promise<Entry[]> {
-  const rows = await db
-    .selectFrom(log.table)
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('date', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map((row) => {
-    const r = row as unknown as Record<string, unknown>;
-    const entry: Entry = { id: Number(r.id), user_id: Number(r.user_id), date: String(r.date) };
-    for (const m of log.measures) entry[m.column] = Number(r[m.column]);
-    return entry;
-  });
+/**
+ * One query: the account's whole log as JSON text, the most recent measurement first (the same day, the
+ * last added first). The database builds the text, which is sent as it is: reading 365 rows as objects
+ * and serialising them again cost more than the query itself. json_group_array gives [] for no rows,
+ * json_agg gives null.
+ */
+async function listOf(db: Db, dialect: Dialect, log: HealthLog, userId: number): Promise<string> {
+  const fields = ['id', 'user_id', 'date', ...log.measures.map((m) => m.column)];
+  const pairs = sql.join(fields.map((f) => sql`${sql.lit(f)}, ${sql.ref(f)}`));
+  const order = sql`order by ${sql.ref('date')} desc, ${sql.ref('id')} desc`;
+  const query =
+    dialect === 'postgres'
+      ? sql<{ list: string }>`select coalesce(json_agg(json_build_object(${pairs}) ${order}), '[]'::json)::text as list
+          from ${sql.table(log.table)} where user_id = ${userId}`
+      : sql<{ list: string }>`select json_group_array(json_object(${pairs}) ${order}) as list
+          from ${sql.table(log.table)} where user_id = ${userId}`;
+  const { rows } = await query.execute(db);
+  return rows[0].list;
 }
 
+const sendList = (reply: FastifyReply, list: string) => reply.type('application/json; charset=utf-8').send(list);
+
 function healthLogRoutes(app: FastifyInstance, log: HealthLog) {
-  const { db } = app;
+  const { db, dialect } = app;
+  // The list is built by the database (listOf): the schema documents its shape, Fastify sends the text as it is.
   const List = Type.Array(entrySchema(log));
   const AddBody = addSchema(log);
 
   app.get<{ Params: Static<typeof UserParams> }>(
     `/${log.path}/:user_id`,
     { preHandler: app.authenticate, schema: { params: UserParams, response: { 200: List } } },
-    async (request) => {
+    async (request, reply) => {
       if (!sameId(request.params.user_id, request.userId)) throw forbidden();
-      return listOf(db, log, request.userId);
+      return sendList(reply, await listOf(db, dialect, log, request.userId));
     },
   );
 
   app.post<{ Body: Record<string, unknown> }>(
     `/ajouter_${log.path}`,
     { preHandler: app.authenticate, schema: { body: AddBody, response: { 200: List } } },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       if (!sameId(body.user_id, request.userId)) throw forbidden();
       const values: Record<string, number | string> = { user_id: request.userId };
@@ -113,14 +119,14 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog) {
       values.date = body.date;
       // The row is built from the measures above; the three tables differ only in them.
       await db.insertInto(log.table).values(values as never).execute();
-      return listOf(db, log, request.userId);
+      return sendList(reply, await listOf(db, dialect, log, request.userId));
     },
   );
 
   app.post<{ Body: Static<typeof DeleteBody> }>(
     `/supprimer_${log.path}`,
     { preHandler: app.authenticate, schema: { body: DeleteBody, response: { 200: List } } },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       if (!sameId(body.user_id, request.userId)) throw forbidden();
       const id = integerIn(body.id, 1, 2 ** 31 - 1);
@@ -132,7 +138,7 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog) {
         .where('user_id', '=', request.userId)
         .executeTakeFirst();
       if (Number(done.numDeletedRows) === 0) throw notFound('Entrée introuvable');
-      return listOf(db, log, request.userId);
+      return sendList(reply, await listOf(db, dialect, log, request.userId));
     },
   );
 }
