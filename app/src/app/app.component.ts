@@ -1,5 +1,6 @@
 import { Component, ChangeDetectionStrategy, inject, viewChild, type AfterViewInit } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { Capacitor } from '@capacitor/core';
 import { AccueilPage } from '../pages/accueil/accueil';
 import { NavProvider } from '../providers/nav/nav';

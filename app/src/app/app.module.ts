@@ -1,7 +1,7 @@
 import type { ApplicationConfig } from '@angular/core';
 import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 /** Wires the shared services; the screens are standalone and load through the screen stack. */
 export const AppModule: ApplicationConfig = {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController, type IonNav } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { pageLoaders, type PageName } from './pages';
 
 export type { PageName } from './pages';
