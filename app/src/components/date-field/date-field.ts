@@ -22,7 +22,7 @@ import { formatIsoDay } from '../../programme/dates';
       (keydown.enter)="open.set(true)"
       (keydown.space)="open.set(true)"
     ></ion-input>
-    <ion-modal [isOpen]="open()" (didDismiss)="open.set(false)" class="date-field-modal">
+    <ion-modal [isOpen]="open()" (didDismiss)="open.set(false)" class="date-field-modal" aria-label="Choisir une date">
       <ng-template>
         <ion-datetime
           presentation="date"
