@@ -1,5 +1,7 @@
 import { Component, ChangeDetectionStrategy, computed, input, model, signal } from '@angular/core';
-import { IonDatetime, IonInput, IonModal } from '@ionic/angular';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { formatIsoDay } from '../../programme/dates';
 
 /**

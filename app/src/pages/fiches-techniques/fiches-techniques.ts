@@ -1,5 +1,5 @@
 import { Component, ChangeDetectionStrategy, inject, signal, type OnInit } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
 import { AdvertisementComponent } from '../../components/advertisement/advertisement';

@@ -1,5 +1,10 @@
 import { Component, ChangeDetectionStrategy, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { addIcons } from 'ionicons';
 import { calendar, lockClosed, mail, person, maleFemale } from 'ionicons/icons';
 import { DateFieldComponent } from '../../components/date-field/date-field';

@@ -1,5 +1,9 @@
 import { Component, ChangeDetectionStrategy, computed, inject, signal, type OnInit } from '@angular/core';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle, ellipsisHorizontal } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header';

@@ -1,5 +1,9 @@
 import { Component, ChangeDetectionStrategy, inject, signal, type OnInit } from '@angular/core';
-import { IonContent, IonIcon, IonItem, IonInput, IonList } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { calendar, mail, person } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header';
