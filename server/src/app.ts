@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import { migrate, type Db, type DbHandle } from './db/index.js';
 import type { Dialect } from './db/migrations/helpers.js';
+import type { Writes } from './db/write-batch.js';
 import { Sessions } from './auth/sessions.js';
 import { HttpError } from './lib/errors.js';
 import { registerSecurityHeaders } from './lib/security-headers.js';
@@ -26,6 +27,8 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     dialect: Dialect;
+    /** Every write a request makes: committed in groups on SQLite. */
+    writes: Writes;
     sessions: Sessions;
     /** preHandler: a session is required; sets request.userId. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -76,7 +79,8 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
   app.decorate('config', config);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
-  app.decorate('sessions', new Sessions(handle.db, config));
+  app.decorate('writes', handle.writes);
+  app.decorate('sessions', new Sessions(handle.db, handle.writes, config));
   app.decorateRequest('userId', 0);
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     request.userId = await app.sessions.require(request, reply);

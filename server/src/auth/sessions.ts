@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
+import type { Writes } from '../db/write-batch.js';
 import type { Config } from '../config.js';
 import { HttpError } from '../lib/errors.js';
 
@@ -19,6 +20,7 @@ declare module 'fastify' {
 export class Sessions {
   constructor(
     private readonly db: Db,
+    private readonly writes: Writes,
     private readonly config: Config,
   ) {}
 
@@ -40,16 +42,18 @@ export class Sessions {
   async open(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
-    await this.db
-      .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.lifetime })
-      .execute();
+    await this.writes.run((tx) =>
+      tx
+        .insertInto('sessions')
+        .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.lifetime })
+        .execute(),
+    );
     this.setCookie(request, reply, token);
   }
 
   async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    if (token) await this.writes.run((tx) => tx.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute());
     reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
   }
 
@@ -65,11 +69,12 @@ export class Sessions {
       .executeTakeFirst();
     const now = Date.now();
     if (!row || Number(row.expires_at) <= now) {
-      if (row) await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+      if (row) await this.writes.run((tx) => tx.deleteFrom('sessions').where('token_hash', '=', hash).execute());
       throw new HttpError(401, 'Session expirée');
     }
     if (Number(row.expires_at) - now < this.lifetime / 2) {
-      await this.db.updateTable('sessions').set({ expires_at: now + this.lifetime }).where('token_hash', '=', hash).execute();
+      const expires = now + this.lifetime;
+      await this.writes.run((tx) => tx.updateTable('sessions').set({ expires_at: expires }).where('token_hash', '=', hash).execute());
       this.setCookie(request, reply, token);
     }
     return Number(row.user_id);

@@ -7,12 +7,15 @@ import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import type { Dialect } from './migrations/helpers.js';
 import { migrations } from './migrations/index.js';
+import { directWrites, GroupCommit, type Writes } from './write-batch.js';
 
 export type Db = Kysely<Database>;
 
 export interface DbHandle {
   db: Db;
   dialect: Dialect;
+  /** Every write of a request goes through here (group commit on SQLite). */
+  writes: Writes;
   /** Only for SQLite: the file in use. */
   file?: string;
   close(): Promise<void>;
@@ -28,7 +31,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 's
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', writes: directWrites(db), close: () => db.destroy() };
   }
   const file = path.join(config.dataDir, 'tarvelo.sqlite');
   let sqlite: SQLite.Database;
@@ -45,7 +48,17 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 's
     throw new StartupError(`cannot open the database ${file} (DATA_DIR=${config.dataDir}): ${(err as Error).message}`);
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', file, close: () => db.destroy() };
+  const writes = new GroupCommit(db, () => sqlite.inTransaction);
+  return {
+    db,
+    dialect: 'sqlite',
+    writes,
+    file,
+    async close() {
+      await writes.idle();
+      await db.destroy();
+    },
+  };
 }
 
 /**

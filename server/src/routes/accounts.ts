@@ -68,7 +68,7 @@ class FailureCounter {
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
-  const { config, db, sessions } = app;
+  const { config, db, writes, sessions } = app;
   const failures = new FailureCounter(config.loginFailuresPerHour);
   const authLimit = { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: '1 minute' } };
   // Spent on unknown e-mails too, so that timing does not tell which addresses have an account.
@@ -109,21 +109,18 @@ export default async function accountRoutes(app: FastifyInstance) {
       const password_hash = await hashPassword(b.password, config.scryptN);
       let row;
       try {
-        row = await db
-          .insertInto('users')
-          .values({
-            name: b.name.trim(),
-            email: b.email.trim(),
-            email_key: key,
-            birthdate: b.birthdate,
-            gender: b.gender,
-            vfc: null,
-            vtarget: null,
-            password_hash,
-            created_at: Date.now(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const user = {
+          name: b.name.trim(),
+          email: b.email.trim(),
+          email_key: key,
+          birthdate: b.birthdate,
+          gender: b.gender,
+          vfc: null,
+          vtarget: null,
+          password_hash,
+          created_at: Date.now(),
+        };
+        row = await writes.run((tx) => tx.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow());
       } catch (err) {
         // Two registrations of one address at once: the unique index decides.
         if (/unique|duplicate/i.test((err as Error).message)) return { result: 'email_exist' };

@@ -89,7 +89,7 @@ async function listOf(db: Db, dialect: Dialect, log: HealthLog, userId: number):
 const sendList = (reply: FastifyReply, list: string) => reply.type('application/json; charset=utf-8').send(list);
 
 function healthLogRoutes(app: FastifyInstance, log: HealthLog) {
-  const { db, dialect } = app;
+  const { db, dialect, writes } = app;
   // The list is built by the database (listOf): the schema documents its shape, Fastify sends the text as it is.
   const List = Type.Array(entrySchema(log));
   const AddBody = addSchema(log);
@@ -118,7 +118,7 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog) {
       if (!isIsoDay(body.date)) throw unprocessable('date : un jour AAAA-MM-JJ est attendu');
       values.date = body.date;
       // The row is built from the measures above; the three tables differ only in them.
-      await db.insertInto(log.table).values(values as never).execute();
+      await writes.run((tx) => tx.insertInto(log.table).values(values as never).execute());
       return sendList(reply, await listOf(db, dialect, log, request.userId));
     },
   );
@@ -132,11 +132,9 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog) {
       const id = integerIn(body.id, 1, 2 ** 31 - 1);
       if (id === undefined) throw unprocessable('id : un numéro d’entrée est attendu');
       // The owner is part of the condition: an entry of another account is never touched.
-      const done = await db
-        .deleteFrom(log.table)
-        .where('id', '=', id)
-        .where('user_id', '=', request.userId)
-        .executeTakeFirst();
+      const done = await writes.run((tx) =>
+        tx.deleteFrom(log.table).where('id', '=', id).where('user_id', '=', request.userId).executeTakeFirst(),
+      );
       if (Number(done.numDeletedRows) === 0) throw notFound('Entrée introuvable');
       return sendList(reply, await listOf(db, dialect, log, request.userId));
     },

@@ -50,7 +50,7 @@ function checkObjectif(o: ObjectifBody) {
 }
 
 export default async function objectivesRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const { writes } = app;
 
   app.post<{ Body: Static<typeof PerformanceBody> }>(
     '/performance_actuelle',
@@ -67,12 +67,9 @@ export default async function objectivesRoutes(app: FastifyInstance) {
         vtarget = v;
       }
       // Only the two speeds: whatever else the record holds stays as the account has it.
-      const row = await db
-        .updateTable('users')
-        .set({ vfc, vtarget })
-        .where('id', '=', request.userId)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const row = await writes.run((tx) =>
+        tx.updateTable('users').set({ vfc, vtarget }).where('id', '=', request.userId).returningAll().executeTakeFirstOrThrow(),
+      );
       return toUser(row);
     },
   );
@@ -87,10 +84,8 @@ export default async function objectivesRoutes(app: FastifyInstance) {
         if (!sameId(record.user_id, request.userId)) throw forbidden();
         assertShallow(record);
         const values = checkObjectif(record);
-        await db
-          .insertInto('objectifs')
-          .values({ user_id: request.userId, ...values, record: JSON.stringify(record), received_at: Date.now() })
-          .execute();
+        const row = { user_id: request.userId, ...values, record: JSON.stringify(record), received_at: Date.now() };
+        await writes.run((tx) => tx.insertInto('objectifs').values(row).execute());
         return { result: 'ok' as const };
       },
     );

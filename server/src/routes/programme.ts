@@ -40,7 +40,7 @@ function toExercice(row: Selectable<ExercicesTable>): ExerciceAnswer {
 }
 
 export default async function programmeRoutes(app: FastifyInstance) {
-  const { db } = app;
+  const { db, writes } = app;
 
   // The programme is seeded before the routes load and never changes while the server runs.
   const rows = await db.selectFrom('exercices').selectAll().orderBy('id').execute();
@@ -77,17 +77,15 @@ export default async function programmeRoutes(app: FastifyInstance) {
       }
       if (!isIsoDay(record.date)) throw unprocessable('date : un jour AAAA-MM-JJ est attendu');
       // Every save is kept: a séance done again after a repeated phase is a new séance.
-      await db
-        .insertInto('seances')
-        .values({
-          user_id: request.userId,
-          exercice_id: exerciceId,
-          fc_recorded: String(record.fc_recorded).trim(),
-          date: record.date,
-          record: JSON.stringify(record),
-          received_at: Date.now(),
-        })
-        .execute();
+      const row = {
+        user_id: request.userId,
+        exercice_id: exerciceId,
+        fc_recorded: String(record.fc_recorded).trim(),
+        date: record.date,
+        record: JSON.stringify(record),
+        received_at: Date.now(),
+      };
+      await writes.run((tx) => tx.insertInto('seances').values(row).execute());
       return { result: 'ok' as const };
     },
   );

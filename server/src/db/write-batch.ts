@@ -1,0 +1,110 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+/**
+ * A write: database statements only, no other waiting (no hashing, no network), as on SQLite it runs
+ * inside a transaction that holds the one connection.
+ */
+export type WriteJob<T, DB = Database> = (db: Kysely<DB>) => Promise<T>;
+
+export interface Writes<DB = Database> {
+  /** Resolves once the job's changes are committed (durable as SQLITE_SYNCHRONOUS says). */
+  run<T>(job: WriteJob<T, DB>): Promise<T>;
+  /** Waits for the writes already queued. */
+  idle(): Promise<void>;
+}
+
+/** PostgreSQL: each statement commits on its own; the server groups concurrent commits itself. */
+export function directWrites<DB>(db: Kysely<DB>): Writes<DB> {
+  return { run: (job) => job(db), idle: async () => {} };
+}
+
+interface Queued<DB> {
+  job: WriteJob<unknown, DB>;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * Group commit for SQLite. With synchronous=FULL every COMMIT waits for the disk, on the one thread
+ * that serves every request. The writes queued during one turn of the event loop run together in ONE
+ * transaction (BEGIN IMMEDIATE … COMMIT: one sync of the log for all of them), each inside its own
+ * SAVEPOINT, so that a job that fails is rolled back alone and only its promise is rejected. Every
+ * promise settles after the COMMIT has returned: an answer still means the write is on disk.
+ *
+ * The batch holds Kysely's connection (db.connection()) from BEGIN to COMMIT: Kysely's SQLite driver
+ * lends its single connection to one user at a time, so no other query or Kysely transaction can come
+ * between, and the batch waits for any that holds it.
+ */
+export class GroupCommit<DB = Database> implements Writes<DB> {
+  private queue: Queued<DB>[] = [];
+  private scheduled = false;
+  private running: Promise<void> = Promise.resolve();
+
+  /** `inTransaction` tells whether the connection is still inside the batch's transaction. */
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly inTransaction: () => boolean,
+  ) {}
+
+  run<T>(job: WriteJob<T, DB>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ job, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => {
+          this.scheduled = false;
+          const batch = this.queue;
+          this.queue = [];
+          this.running = this.running.then(() => this.commit(batch));
+        });
+      }
+    });
+  }
+
+  async idle(): Promise<void> {
+    while (this.scheduled || this.queue.length) await new Promise((r) => setImmediate(r));
+    await this.running;
+  }
+
+  private async commit(batch: Queued<DB>[]): Promise<void> {
+    let outcomes: Outcome[];
+    try {
+      outcomes = await this.db.connection().execute((conn) => this.transaction(conn, batch));
+    } catch (error) {
+      for (const q of batch) q.reject(error);
+      return;
+    }
+    batch.forEach((q, i) => {
+      const o = outcomes[i];
+      if (o.ok) q.resolve(o.value);
+      else q.reject(o.error);
+    });
+  }
+
+  private async transaction(conn: Kysely<DB>, batch: Queued<DB>[]): Promise<Outcome[]> {
+    await sql`begin immediate`.execute(conn);
+    const outcomes: Outcome[] = [];
+    try {
+      for (const q of batch) {
+        await sql`savepoint job`.execute(conn);
+        try {
+          outcomes.push({ ok: true, value: await q.job(conn) });
+        } catch (error) {
+          // Some errors (a full disk, an I/O error) end the whole transaction: the batch is lost, say so to all.
+          if (!this.inTransaction()) throw error;
+          await sql`rollback to job`.execute(conn);
+          outcomes.push({ ok: false, error });
+        }
+        await sql`release job`.execute(conn);
+      }
+      await sql`commit`.execute(conn);
+    } catch (error) {
+      if (this.inTransaction()) await sql`rollback`.execute(conn);
+      throw error;
+    }
+    return outcomes;
+  }
+}
