@@ -31,7 +31,10 @@ export class MessagesProvider {
 
   /** The text alone, one button; resolves once it has been closed. */
   async messageBox(message: string): Promise<void> {
-    const a = await this.alerts.create({ message, buttons: ['OK'], cssClass: 'message-box' });
+    const a = await this.alerts.create({ message, buttons: ['OK'], cssClass: 'message-box',
+      // No title: screen readers still need a name for the dialog.
+      htmlAttributes: { 'aria-label': 'Message' },
+    });
     await a.present();
     await a.onDidDismiss();
   }
