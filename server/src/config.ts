@@ -15,7 +15,9 @@ export interface Config {
   readonly authRateLimitPerMinute: number;
   readonly loginFailuresPerHour: number;
   readonly sessionDays: number;
+  /** scrypt's cost and parallelism for new hashes (r = 8); each hash keeps its own. */
   readonly scryptN: number;
+  readonly scryptP: number;
   readonly appDir: string;
 }
 
@@ -48,7 +50,8 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
   const secure = oneOf(env, 'COOKIE_SECURE', 'auto', ['auto', 'true', 'false'] as const);
-  const scryptN = int(env, 'SCRYPT_N', 2 ** 15, 2 ** 10, 2 ** 20);
+  // N=2^13, r=8, p=10: one of the equally strong OWASP sets, and the one that needs least memory (8 MiB a hash).
+  const scryptN = int(env, 'SCRYPT_N', 2 ** 13, 2 ** 10, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError(`SCRYPT_N must be a power of two, got ${scryptN}`);
   return Object.freeze({
     port: int(env, 'PORT', 8100, 0, 65535),
@@ -65,6 +68,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginFailuresPerHour: int(env, 'LOGIN_FAILURES_PER_HOUR', 100, 1, 1_000_000),
     sessionDays: int(env, 'SESSION_DAYS', 30, 1, 3650),
     scryptN,
+    scryptP: int(env, 'SCRYPT_P', 10, 1, 64),
     appDir: path.resolve(env.APP_DIR?.trim() || defaultAppDir),
   });
 }

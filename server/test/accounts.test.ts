@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/passwords.js';
+import { ConfigError, loadConfig } from '../src/config.js';
 import { API, dialects, makeApp, newAthlete, register, sessionCookie, type TestApp } from './helpers.js';
 
 describe.each(dialects)('accounts on %s', (dialect) => {
@@ -41,6 +43,17 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(res.json()).toEqual({ result: 'wrong_credential' });
       expect(res.headers['set-cookie']).toBeUndefined();
     }
+  });
+
+  it('logs in with a hash made under older parameters (N=2^15, p=3); new hashes carry the ones in force', async () => {
+    const a = await register(t.app);
+    const byId = () => t.app.db.selectFrom('users').select('password_hash').where('id', '=', a.id).executeTakeFirstOrThrow();
+    expect((await byId()).password_hash).toMatch(/^scrypt\$1024\$8\$10\$/);
+    const old = await hashPassword('ancien-secret', 2 ** 15, 8, 3);
+    expect(old).toMatch(/^scrypt\$32768\$8\$3\$/);
+    await t.app.db.updateTable('users').set({ password_hash: old }).where('id', '=', a.id).execute();
+    expect((await post('login', { email: a.email, password: 'ancien-secret' })).json()).toMatchObject({ id: a.id });
+    expect((await post('login', { email: a.email, password: 'secret-123' })).json()).toEqual({ result: 'wrong_credential' });
   });
 
   it('logout ends the session on the server, and the token is stored only hashed', async () => {
@@ -86,5 +99,21 @@ describe.each(dialects)('login limiter on %s', (dialect) => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('scrypt settings', () => {
+  it('default to N=2^13, r=8, p=10 (8 MiB a hash)', () => {
+    expect(loadConfig({})).toMatchObject({ scryptN: 8192, scryptP: 10 });
+    expect(loadConfig({ SCRYPT_N: '32768', SCRYPT_P: '3' })).toMatchObject({ scryptN: 32768, scryptP: 3 });
+  });
+
+  it.each([
+    [{ SCRYPT_P: '0' }, /SCRYPT_P must be between 1 and 64/],
+    [{ SCRYPT_P: '2.5' }, /SCRYPT_P must be a whole number/],
+    [{ SCRYPT_N: '10000' }, /SCRYPT_N must be a power of two/],
+  ])('refuse %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
   });
 });

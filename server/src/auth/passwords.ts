@@ -11,7 +11,7 @@ function scrypt(password: string, salt: Buffer, opts: ScryptOptions): Promise<Bu
 const maxmem = (N: number, r: number, p: number) => 128 * N * r * 2 + 1024 * 1024 * p;
 
 /** Parameters travel with each hash (`scrypt$N$r$p$salt$key`) so they can be raised later. */
-export async function hashPassword(password: string, N: number, r = 8, p = 3): Promise<string> {
+export async function hashPassword(password: string, N: number, r = 8, p = 10): Promise<string> {
   const salt = randomBytes(16);
   const key = await scrypt(password, salt, { N, r, p, maxmem: maxmem(N, r, p) });
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');

@@ -72,7 +72,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   const failures = new FailureCounter(config.loginFailuresPerHour);
   const authLimit = { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: '1 minute' } };
   // Spent on unknown e-mails too, so that timing does not tell which addresses have an account.
-  const dummyHash = hashPassword('tarvelo-no-account', config.scryptN);
+  const dummyHash = hashPassword('tarvelo-no-account', config.scryptN, 8, config.scryptP);
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/login',
@@ -106,7 +106,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const key = emailKey(b.email);
       const taken = await db.selectFrom('users').select('id').where('email_key', '=', key).executeTakeFirst();
       if (taken) return { result: 'email_exist' };
-      const password_hash = await hashPassword(b.password, config.scryptN);
+      const password_hash = await hashPassword(b.password, config.scryptN, 8, config.scryptP);
       let row;
       try {
         const user = {
