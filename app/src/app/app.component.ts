@@ -1,7 +1,6 @@
 import { Component, ChangeDetectionStrategy, inject, viewChild, type AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { Capacitor } from '@capacitor/core';
 import { AccueilPage } from '../pages/accueil/accueil';
 import { NavProvider } from '../providers/nav/nav';
 
@@ -30,6 +29,7 @@ export class MyApp implements AfterViewInit {
   }
 
   private async deviceReady(): Promise<void> {
+    const { Capacitor } = await import('@capacitor/core');
     if (!Capacitor.isNativePlatform()) return; // on the web the theme-color meta colours the bar
     const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
       import('@capacitor/status-bar'),

@@ -1,5 +1,5 @@
 import { Component, ChangeDetectionStrategy, inject, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../../components/back-button/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -24,7 +24,7 @@ interface Tile {
 
 @Component({
   selector: 'page-accueil',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, FooterComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonIcon, FooterComponent],
   templateUrl: './accueil.html',
   styleUrl: './accueil.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

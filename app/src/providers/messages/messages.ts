@@ -1,7 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject, type Type } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
 
 export interface AlertSpec {
@@ -19,19 +16,32 @@ export interface LoadingHandle {
 /** The four message forms shared by every screen. */
 @Injectable({ providedIn: 'root' })
 export class MessagesProvider {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  // Each overlay's code loads when it is first shown, so that none of them weighs on start-up.
+  private readonly toasts = this.onFirstUse(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+  private readonly alerts = this.onFirstUse(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly loadings = this.onFirstUse(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
+
+  private onFirstUse<T>(load: () => Promise<Type<T>>): () => Promise<T> {
+    let loaded: Promise<T> | undefined;
+    return () => {
+      if (!loaded) {
+        loaded = load().then((controller) => this.injector.get(controller));
+        loaded.catch(() => (loaded = undefined)); // a failed load is tried again next time
+      }
+      return loaded;
+    };
+  }
 
   /** A short text at the bottom of the screen for 4000 ms, no button. */
   async toast(message: string): Promise<void> {
-    const t = await this.toasts.create({ message, duration: 4000, position: 'bottom' });
+    const t = await (await this.toasts()).create({ message, duration: 4000, position: 'bottom' });
     await t.present();
   }
 
   /** The text alone, one button; resolves once it has been closed. */
   async messageBox(message: string): Promise<void> {
-    const a = await this.alerts.create({ message, buttons: ['OK'], cssClass: 'message-box',
+    const a = await (await this.alerts()).create({ message, buttons: ['OK'], cssClass: 'message-box',
       // No title: screen readers still need a name for the dialog.
       htmlAttributes: { 'aria-label': 'Message' },
     });
@@ -40,14 +50,14 @@ export class MessagesProvider {
   }
 
   async alert(spec: AlertSpec): Promise<HTMLIonAlertElement> {
-    const a = await this.alerts.create(spec);
+    const a = await (await this.alerts()).create(spec);
     await a.present();
     return a;
   }
 
   /** Shown at once; `dismiss` may be called before the indicator has finished appearing. */
   loading(message: string): LoadingHandle {
-    const shown = this.loadings.create({ message }).then(async (l) => {
+    const shown = this.loadings().then((c) => c.create({ message })).then(async (l) => {
       await l.present();
       return l;
     });

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { pageLoaders, type PageName } from './pages';
 
@@ -12,7 +12,8 @@ export type NavParams = Record<string, unknown>;
  */
 @Injectable({ providedIn: 'root' })
 export class NavProvider {
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  private modals?: Promise<ModalController>;
   private nav?: IonNav;
   private attached!: () => void;
   private readonly ready = new Promise<void>((resolve) => (this.attached = resolve));
@@ -20,6 +21,17 @@ export class NavProvider {
   attach(nav: IonNav): void {
     this.nav = nav;
     this.attached();
+  }
+
+  /** The dialog machinery loads with the first dialog, not at start-up. */
+  private modalController(): Promise<ModalController> {
+    if (!this.modals) {
+      this.modals = import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+        createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+      );
+      this.modals.catch(() => (this.modals = undefined)); // a failed load is tried again next time
+    }
+    return this.modals;
   }
 
   private async target(name: PageName) {
@@ -59,8 +71,8 @@ export class NavProvider {
    * `label` names the dialog for screen readers (usually its title).
    */
   async openModal<T>(name: PageName, params?: NavParams, label?: string): Promise<T | undefined> {
-    const component = await pageLoaders[name]();
-    const modal = await this.modals.create({
+    const [component, modals] = await Promise.all([pageLoaders[name](), this.modalController()]);
+    const modal = await modals.create({
       component,
       componentProps: params,
       ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
@@ -72,6 +84,6 @@ export class NavProvider {
 
   /** Closes the top dialog, handing back its result. */
   async closeModal(data?: unknown): Promise<void> {
-    await this.modals.dismiss(data);
+    await (await this.modalController()).dismiss(data);
   }
 }
