@@ -1,9 +1,5 @@
 import { Component, ChangeDetectionStrategy, computed, inject, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { trashOutline } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
 import { NavProvider } from '../../providers/nav/nav';
@@ -12,11 +8,9 @@ import { injectHealthLog } from '../../providers/health-log/inject-health-log';
 import { formatIsoDay } from '../../programme/dates';
 import type { FcEntry } from '../../programme/health';
 
-addIcons({ trashOutline });
-
 @Component({
   selector: 'page-frequence-cardiaque-au-repos',
-  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent],
+  imports: [IonContent, HeaderComponent, FooterComponent],
   templateUrl: './frequence-cardiaque-au-repos.html',
   styleUrl: '../poids/poids.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,9 +1,5 @@
 import { Component, ChangeDetectionStrategy, computed, inject, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { trashOutline } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
 import { NavProvider } from '../../providers/nav/nav';
@@ -14,11 +10,9 @@ import { recoveryIndexText } from '../../programme/recovery';
 import type { RdEntry } from '../../programme/health';
 import { RdLegendComponent } from './rd-legend';
 
-addIcons({ trashOutline });
-
 @Component({
   selector: 'page-indice-de-recuperation',
-  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, RdLegendComponent],
+  imports: [IonContent, HeaderComponent, FooterComponent, RdLegendComponent],
   templateUrl: './indice-de-recuperation.html',
   styleUrls: ['../poids/poids.scss', './indice-de-recuperation.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
