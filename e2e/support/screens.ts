@@ -1,9 +1,11 @@
-import type { Page } from '@playwright/test';
-import { expectStack, topScreen } from './app';
+import { expect, type Page } from '@playwright/test';
+import { closeMessageBox, expectStack, topScreen } from './app';
 import { freshAthlete, loginViaUi, openAsAthlete, registerViaApi } from './athlete';
 import { reachCalendar, reachEventDialog, reachHistory, reachPlan, reachSeance } from './training';
 import { reachFixObjectif, reachObjectifHistory, reachPerformanceStep1, reachPerformanceStep2 } from './objectif';
-import { FC, POIDS, RD, reachAdd, reachFiche, reachFiches, reachHealthHub, reachLog } from './health';
+import { expectNoLoading, FC, openHealthHub, openLog, POIDS, RD, reachAdd, reachFiche, reachFiches, reachHealthHub, reachLog, tapLogTile } from './health';
+import { openObjectifHistory } from './objectif';
+import { hubTile } from './training';
 
 /**
  * Every screen of the app and how a fresh page reaches it, shared by the screenshots and the
@@ -96,4 +98,50 @@ export const screens: Screen[] = [
   { name: 'recovery-add', reach: reachAdd(RD) },
   { name: 'sheets', reach: reachFiches },
   { name: 'sheet', reach: reachFiche },
+  // Empty and waiting states, as a new athlete first sees them.
+  {
+    name: 'weight-log-empty',
+    reach: async (page) => {
+      await openAsAthlete(page);
+      await openLog(page, POIDS);
+    },
+  },
+  {
+    name: 'weight-log-loading',
+    reach: async (page) => {
+      await openAsAthlete(page);
+      await page.route('**/tarvelo_api/index.php/poids/**', () => undefined); // never answered
+      await openHealthHub(page);
+      await tapLogTile(page, POIDS);
+      await expect(page.locator('ion-loading')).toBeVisible();
+    },
+  },
+  {
+    name: 'seance-history-empty',
+    reach: async (page) => {
+      await openAsAthlete(page);
+      await hubTile(page, 'SUIVEZ VOS DONNÉES SANTÉ').click();
+      await expectStack(page, 2, 'page-donnees-sante');
+      await topScreen(page).locator('button.tile', { hasText: 'Historique de vos exercices' }).click();
+      await expectStack(page, 3, 'page-list-of-exercices');
+    },
+  },
+  {
+    name: 'objective-history-empty',
+    reach: async (page) => {
+      await openAsAthlete(page);
+      await openObjectifHistory(page);
+    },
+  },
+  {
+    name: 'sheets-empty-offline',
+    reach: async (page) => {
+      await openAsAthlete(page);
+      await page.route('**/tarvelo_api/index.php/fiches_techniques', (r) => r.abort());
+      await hubTile(page, 'Fiche technique').click();
+      await expectStack(page, 2, 'page-fiches-techniques');
+      await closeMessageBox(page);
+      await expectNoLoading(page);
+    },
+  },
 ];
