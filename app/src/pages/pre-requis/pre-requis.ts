@@ -1,10 +1,10 @@
-import { Component, ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, ChangeDetectionStrategy, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { register } from 'swiper/element/bundle';
-import type { SwiperContainer } from 'swiper/element';
+import { SlidesScreen } from '../../components/slides/slides-screen';
 import { NavProvider } from '../../providers/nav/nav';
 
 register();
@@ -18,26 +18,8 @@ addIcons({ arrowBack, arrowForward });
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PreRequisPage {
+export class PreRequisPage extends SlidesScreen {
   private readonly nav = inject(NavProvider);
-  private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
-
-  readonly index = signal(0);
-  readonly last = 2;
-
-  slideChanged(): void {
-    this.index.set(this.slides().nativeElement.swiper?.activeIndex ?? 0);
-  }
-
-  slideNext(): void {
-    const swiper = this.slides().nativeElement.swiper;
-    swiper.slideNext();
-    this.index.set(swiper.activeIndex);
-  }
-
-  slidePrev(): void {
-    this.slides().nativeElement.swiper.slidePrev();
-  }
 
   goToAccueil(): void {
     void this.nav.push('AccueilPage');
