@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type SqliteDatabase } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import type { Dialect } from './migrations/helpers.js';
@@ -44,10 +44,13 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 's
     sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
+    // SQLite's own 2 MiB page cache, not better-sqlite3's 16 MiB: the file's pages stay in the system's
+    // cache anyway, and a list read measured the same with either (the server's memory did not).
+    sqlite.pragma('cache_size = -2000');
   } catch (err) {
     throw new StartupError(`cannot open the database ${file} (DATA_DIR=${config.dataDir}): ${(err as Error).message}`);
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   const writes = new GroupCommit(db, () => sqlite.inTransaction);
   return {
     db,
@@ -57,6 +60,28 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 's
     async close() {
       await writes.idle();
       await db.destroy();
+    },
+  };
+}
+
+/**
+ * Kysely prepares each query again on every call; the server runs the same few dozen texts, so each is
+ * prepared once. A text that varies (a list of ids) is not kept past the cap.
+ */
+function preparedOnce(sqlite: SQLite.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (statements.size < 500) statements.set(text, statement);
+      }
+      return statement;
     },
   };
 }

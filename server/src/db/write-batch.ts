@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
 /**
@@ -26,6 +26,15 @@ interface Queued<DB> {
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+const [BEGIN, SAVEPOINT, ROLLBACK_TO, RELEASE, COMMIT, ROLLBACK] = [
+  'begin immediate',
+  'savepoint job',
+  'rollback to job',
+  'release job',
+  'commit',
+  'rollback',
+].map((text) => CompiledQuery.raw(text));
 
 /**
  * Group commit for SQLite. With synchronous=FULL every COMMIT waits for the disk, on the one thread
@@ -85,24 +94,24 @@ export class GroupCommit<DB = Database> implements Writes<DB> {
   }
 
   private async transaction(conn: Kysely<DB>, batch: Queued<DB>[]): Promise<Outcome[]> {
-    await sql`begin immediate`.execute(conn);
+    await conn.executeQuery(BEGIN);
     const outcomes: Outcome[] = [];
     try {
       for (const q of batch) {
-        await sql`savepoint job`.execute(conn);
+        await conn.executeQuery(SAVEPOINT);
         try {
           outcomes.push({ ok: true, value: await q.job(conn) });
         } catch (error) {
           // Some errors (a full disk, an I/O error) end the whole transaction: the batch is lost, say so to all.
           if (!this.inTransaction()) throw error;
-          await sql`rollback to job`.execute(conn);
+          await conn.executeQuery(ROLLBACK_TO);
           outcomes.push({ ok: false, error });
         }
-        await sql`release job`.execute(conn);
+        await conn.executeQuery(RELEASE);
       }
-      await sql`commit`.execute(conn);
+      await conn.executeQuery(COMMIT);
     } catch (error) {
-      if (this.inTransaction()) await sql`rollback`.execute(conn);
+      if (this.inTransaction()) await conn.executeQuery(ROLLBACK);
       throw error;
     }
     return outcomes;
