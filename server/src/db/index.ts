@@ -47,6 +47,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 's
     // SQLite's own 2 MiB page cache, not better-sqlite3's 16 MiB: the file's pages stay in the system's
     // cache anyway, and a list read measured the same with either (the server's memory did not).
     sqlite.pragma('cache_size = -2000');
+    // The commit that fills the log copies it into the database, on the thread that serves every request:
+    // at 1,000 pages that stalls all answers for 20 ms; every 100 pages it is short, for the same total work.
+    sqlite.pragma('wal_autocheckpoint = 100');
   } catch (err) {
     throw new StartupError(`cannot open the database ${file} (DATA_DIR=${config.dataDir}): ${(err as Error).message}`);
   }
