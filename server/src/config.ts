@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -18,6 +19,8 @@ export interface Config {
   /** scrypt's cost and parallelism for new hashes (r = 8); each hash keeps its own. */
   readonly scryptN: number;
   readonly scryptP: number;
+  /** SQLite only: worker threads that build the health lists; 0 reads on the serving connection. */
+  readonly readWorkers: number;
   readonly appDir: string;
 }
 
@@ -69,6 +72,8 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: int(env, 'SESSION_DAYS', 30, 1, 3650),
     scryptN,
     scryptP: int(env, 'SCRYPT_P', 10, 1, 64),
+    // One core is left to the thread that serves the requests.
+    readWorkers: int(env, 'READ_WORKERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),
     appDir: path.resolve(env.APP_DIR?.trim() || defaultAppDir),
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
-import type { Db } from '../db/index.js';
+import { ReadPool } from '../db/read-pool.js';
 import type { Dialect } from '../db/migrations/helpers.js';
 import { forbidden, notFound, unprocessable } from '../lib/errors.js';
 import { integerIn, Scalar } from '../lib/records.js';
@@ -72,25 +72,46 @@ const UserParams = Type.Object({ user_id: Type.String({ maxLength: 20 }) });
  * and serialising them again cost more than the query itself. json_group_array gives [] for no rows,
  * json_agg gives null.
  */
-async function listOf(db: Db, dialect: Dialect, log: HealthLog, userId: number): Promise<string> {
+function listQuery(dialect: Dialect, log: HealthLog, userId: number) {
   const fields = ['id', 'user_id', 'date', ...log.measures.map((m) => m.column)];
   const pairs = sql.join(fields.map((f) => sql`${sql.lit(f)}, ${sql.ref(f)}`));
   const order = sql`order by ${sql.ref('date')} desc, ${sql.ref('id')} desc`;
-  const query =
-    dialect === 'postgres'
-      ? sql<{ list: string }>`select coalesce(json_agg(json_build_object(${pairs}) ${order}), '[]'::json)::text as list
-          from ${sql.table(log.table)} where user_id = ${userId}`
-      : sql<{ list: string }>`select json_group_array(json_object(${pairs}) ${order}) as list
-          from ${sql.table(log.table)} where user_id = ${userId}`;
-  const { rows } = await query.execute(db);
-  return rows[0].list;
+  return dialect === 'postgres'
+    ? sql<{ list: string }>`select coalesce(json_agg(json_build_object(${pairs}) ${order}), '[]'::json)::text as list
+        from ${sql.table(log.table)} where user_id = ${userId}`
+    : sql<{ list: string }>`select json_group_array(json_object(${pairs}) ${order}) as list
+        from ${sql.table(log.table)} where user_id = ${userId}`;
 }
 
-const sendList = (reply: FastifyReply, list: string) => reply.type('application/json; charset=utf-8').send(list);
+/** A log's list for an account, as JSON text or its UTF-8 bytes. */
+type ListReader = (log: HealthLog, userId: number) => Promise<string | Buffer>;
 
-function healthLogRoutes(app: FastifyInstance, log: HealthLog) {
-  const { db, dialect, writes } = app;
-  // The list is built by the database (listOf): the schema documents its shape, Fastify sends the text as it is.
+/**
+ * On SQLite the query alone takes most of the serving thread's time for these routes, so it runs on
+ * the read pool's threads; with READ_WORKERS=0, and on PostgreSQL (its own server process), on the
+ * serving connection. Started here, after the migrations, so that the workers open a complete file.
+ */
+async function listReader(app: FastifyInstance): Promise<ListReader> {
+  const { db, dialect, config } = app;
+  const onConnection: ListReader = async (log, userId) => (await listQuery(dialect, log, userId).execute(db)).rows[0].list;
+  if (dialect !== 'sqlite' || config.readWorkers === 0) return onConnection;
+  const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  const queries = Object.fromEntries(HEALTH_LOGS.map((log) => [log.table, listQuery(dialect, log, 0).compile(db).sql]));
+  const pool = new ReadPool({
+    file: rows[0].file,
+    size: config.readWorkers,
+    queries,
+    onCrash: (err) => app.log.error({ err }, 'read worker stopped; starting another'),
+  });
+  app.addHook('onClose', () => pool.close());
+  return (log, userId) => pool.read(log.table, userId);
+}
+
+const sendList = (reply: FastifyReply, list: string | Buffer) => reply.type('application/json; charset=utf-8').send(list);
+
+function healthLogRoutes(app: FastifyInstance, log: HealthLog, listOf: ListReader) {
+  const { writes } = app;
+  // The list is built by the database (listQuery): the schema documents its shape, Fastify sends the text as it is.
   const List = Type.Array(entrySchema(log));
   const AddBody = addSchema(log);
 
@@ -99,7 +120,7 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog) {
     { preHandler: app.authenticate, schema: { params: UserParams, response: { 200: List } } },
     async (request, reply) => {
       if (!sameId(request.params.user_id, request.userId)) throw forbidden();
-      return sendList(reply, await listOf(db, dialect, log, request.userId));
+      return sendList(reply, await listOf(log, request.userId));
     },
   );
 
@@ -119,7 +140,7 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog) {
       values.date = body.date;
       // The row is built from the measures above; the three tables differ only in them.
       await writes.run((tx) => tx.insertInto(log.table).values(values as never).execute());
-      return sendList(reply, await listOf(db, dialect, log, request.userId));
+      return sendList(reply, await listOf(log, request.userId));
     },
   );
 
@@ -136,11 +157,12 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog) {
         tx.deleteFrom(log.table).where('id', '=', id).where('user_id', '=', request.userId).executeTakeFirst(),
       );
       if (Number(done.numDeletedRows) === 0) throw notFound('Entrée introuvable');
-      return sendList(reply, await listOf(db, dialect, log, request.userId));
+      return sendList(reply, await listOf(log, request.userId));
     },
   );
 }
 
 export default async function healthRoutes(app: FastifyInstance) {
-  for (const log of HEALTH_LOGS) healthLogRoutes(app, log);
+  const listOf = await listReader(app);
+  for (const log of HEALTH_LOGS) healthLogRoutes(app, log, listOf);
 }

@@ -1,0 +1,37 @@
+// One reader of the read pool (read-pool.ts). Plain JavaScript so that the same file runs from src/ under
+// the tests and from dist/ once built (tsc copies it with allowJs): a worker thread cannot load TypeScript.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+
+/** @type {{ file: string, busyTimeout: number, queries: Record<string, string> }} */
+const { file, busyTimeout, queries } = workerData;
+
+/** @type {Map<string, import('better-sqlite3').Statement>} */
+let statements;
+try {
+  // Read-only twice over: the file is opened read-only, and query_only refuses any write statement.
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('query_only = ON');
+  db.pragma(`busy_timeout = ${Number(busyTimeout)}`);
+  db.pragma('cache_size = -2000');
+  // Each query takes the account id as its one parameter and gives one text column.
+  statements = new Map(Object.entries(queries).map(([name, text]) => [name, db.prepare(text).pluck()]));
+} catch (err) {
+  // A plain Error: SQLite's own error class reaches the pool without its message.
+  throw new Error(`cannot open ${file} for reading: ${err instanceof Error ? err.message : String(err)}`);
+}
+const encoder = new TextEncoder();
+
+parentPort.on('message', (/** @type {{ id: number, name: string, userId: number }} */ job) => {
+  try {
+    const statement = statements.get(job.name);
+    if (!statement) throw new Error(`no read query named ${job.name}`);
+    // UTF-8 here and the bytes handed over, not copied: the serving thread sends them as they are.
+    const bytes = encoder.encode(statement.get(job.userId));
+    parentPort.postMessage({ id: job.id, bytes }, [bytes.buffer]);
+  } catch (err) {
+    parentPort.postMessage({ id: job.id, error: err instanceof Error ? err.message : String(err) });
+  }
+});
+
+parentPort.postMessage({ ready: true });

@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { openDatabase } from '../src/db/index.js';
+import { ReadPool } from '../src/db/read-pool.js';
+import { API, makeApp, register, type Athlete, type TestApp } from './helpers.js';
+import { client } from './requests.js';
+
+const day = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+
+const logs = [
+  { path: 'poids', add: (i: number) => ({ value: String(60 + (i % 40) / 4) }) },
+  { path: 'fc', add: (i: number) => ({ value: String(40 + (i % 30)) }) },
+  { path: 'rd_test', add: (i: number) => ({ fcr: String(50 + (i % 20)), fc1: '150', fc2: '120' }) },
+];
+
+describe('health lists read on worker threads (SQLite)', () => {
+  let t: TestApp;
+  let athlete: Athlete;
+  const { get, post } = client(() => t.app);
+  beforeAll(async () => {
+    t = await makeApp('sqlite', { READ_WORKERS: '3' });
+    athlete = await register(t.app);
+  });
+  afterAll(() => t.close());
+
+  const add = (log: (typeof logs)[number], i: number, date = day(i)) =>
+    post(`ajouter_${log.path}`, { user_id: athlete.id, ...log.add(i), date }, athlete.cookie);
+
+  it('answers exactly what the serving connection answers on the same data', async () => {
+    // Days out of order and several entries on one day, so that the order is tested too.
+    for (const log of logs) {
+      for (let i = 0; i < 40; i++) expect((await add(log, i, day((i * 7) % 13))).statusCode).toBe(200);
+    }
+    const config = { ...t.config, readWorkers: 0 };
+    const direct = await buildServer({ config, handle: openDatabase(config), logger: false });
+    try {
+      for (const log of logs) {
+        const url = `${API}/${log.path}/${athlete.id}`;
+        const viaPool = await get(`${log.path}/${athlete.id}`, athlete.cookie);
+        const viaConnection = await direct.inject({ method: 'GET', url, headers: { cookie: athlete.cookie } });
+        expect(viaPool.statusCode).toBe(200);
+        expect(viaPool.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(viaPool.body).toBe(viaConnection.body);
+        expect(viaPool.json()).toHaveLength(40);
+      }
+      // An account with no entries: [] from both.
+      const empty = await register(t.app);
+      expect((await get(`fc/${empty.id}`, empty.cookie)).body).toBe('[]');
+    } finally {
+      await direct.close();
+    }
+  });
+
+  it('reads its own writes: every add and delete answers a list that holds it, even many at once', async () => {
+    for (const log of logs) {
+      const before = (await get(`${log.path}/${athlete.id}`, athlete.cookie)).json().length;
+      // Newer days than any entry so far: each added entry must be first of the list its own answer gives.
+      const answers = await Promise.all(Array.from({ length: 30 }, (_, k) => add(log, k, day(1000 + k))));
+      const ids: number[] = [];
+      for (const [k, res] of answers.entries()) {
+        expect(res.statusCode).toBe(200);
+        const list = res.json() as { id: number; date: string }[];
+        const mine = list.find((e) => e.date === day(1000 + k));
+        expect(mine, `entry ${k} missing from its own answer`).toBeDefined();
+        ids.push(mine!.id);
+        expect(list.length).toBeGreaterThan(before);
+      }
+      const after = (await get(`${log.path}/${athlete.id}`, athlete.cookie)).json();
+      expect(after).toHaveLength(before + 30);
+      expect(after[0].date).toBe(day(1029));
+
+      const deleted = await Promise.all(ids.map((id) => post(`supprimer_${log.path}`, { user_id: athlete.id, id }, athlete.cookie)));
+      for (const [k, res] of deleted.entries()) {
+        expect(res.statusCode).toBe(200);
+        expect((res.json() as { id: number }[]).some((e) => e.id === ids[k])).toBe(false);
+      }
+      expect((await get(`${log.path}/${athlete.id}`, athlete.cookie)).json()).toHaveLength(before);
+    }
+  });
+
+  it('answers 500 when the read fails, and serves again afterwards', async () => {
+    const file = path.join(t.config.dataDir, 'tarvelo.sqlite');
+    const other = new SQLite(file);
+    try {
+      other.exec('alter table fc rename to fc_away');
+      const res = await get(`fc/${athlete.id}`, athlete.cookie);
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ error: 'Erreur interne du serveur' });
+    } finally {
+      other.exec('alter table fc_away rename to fc');
+      other.close();
+    }
+    expect((await get(`fc/${athlete.id}`, athlete.cookie)).statusCode).toBe(200);
+  });
+});
+
+describe('ReadPool', () => {
+  let t: TestApp;
+  let file: string;
+  let userId: number;
+  const queries = {
+    count: 'select json_array(count(*), cast(? as integer)) from poids',
+    // A few hundred milliseconds of work, so that a job is surely in flight when its worker is stopped.
+    slow: 'with recursive c(x) as (select 1 union all select x + 1 from c where x < 2000000) select json_array(count(*), cast(? as integer)) from c',
+  };
+  beforeAll(async () => {
+    t = await makeApp('sqlite', { READ_WORKERS: '0' });
+    file = path.join(t.config.dataDir, 'tarvelo.sqlite');
+    userId = (await register(t.app)).id;
+  });
+  afterAll(() => t.close());
+
+  it('replaces a worker that stops, after rejecting the jobs it had', async () => {
+    const crashes: Error[] = [];
+    const pool = new ReadPool({ file, size: 2, queries, onCrash: (err) => crashes.push(err) });
+    try {
+      expect((await pool.read('count', userId)).toString()).toBe(`[0,${userId}]`);
+      // Least busy first: with one job in flight on each worker, both are hit.
+      const jobs = [pool.read('slow', 1), pool.read('slow', 2)];
+      const [victim, survivor] = pool.workers;
+      await victim.terminate();
+      const settled = await Promise.allSettled(jobs);
+      expect(settled.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected']);
+      const answered = settled.findIndex((s) => s.status === 'fulfilled');
+      expect(String((settled[answered] as PromiseFulfilledResult<Buffer>).value)).toBe(`[2000000,${answered + 1}]`);
+      expect(crashes).toHaveLength(1);
+      expect(crashes[0].message).toMatch(/read worker stopped/);
+
+      await expect.poll(() => pool.workers.length).toBe(2);
+      expect(pool.workers).toContain(survivor);
+      expect(pool.workers).not.toContain(victim);
+      const answers = await Promise.all([1, 2, 3, 4].map((n) => pool.read('count', n)));
+      expect(answers.map(String)).toEqual(['[0,1]', '[0,2]', '[0,3]', '[0,4]']);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('rejects an unknown query and a database it cannot open, without retrying in a tight loop', async () => {
+    const pool = new ReadPool({ file, size: 1, queries });
+    await expect(pool.read('nothing', 1)).rejects.toThrow(/no read query named nothing/);
+    await pool.close();
+
+    const crashes: Error[] = [];
+    const missing = new ReadPool({ file: path.join(t.config.dataDir, 'none.sqlite'), size: 1, queries, onCrash: (e) => crashes.push(e) });
+    try {
+      await expect(missing.read('count', 1)).rejects.toThrow(/read worker stopped.*cannot open .*none\.sqlite/);
+      await new Promise((r) => setTimeout(r, 400));
+      expect(crashes.length).toBeLessThanOrEqual(4);
+    } finally {
+      await missing.close();
+    }
+  });
+
+  it('closes after the jobs in flight, and refuses work afterwards', async () => {
+    const pool = new ReadPool({ file, size: 2, queries });
+    const workers = pool.workers;
+    const exited = workers.map((w) => new Promise((r) => w.once('exit', r)));
+    const jobs = [pool.read('slow', 7), ...Array.from({ length: 20 }, (_, n) => pool.read('count', n))];
+    await pool.close();
+    expect((await Promise.all(jobs)).map(String)).toEqual(['[2000000,7]', ...Array.from({ length: 20 }, (_, n) => `[0,${n}]`)]);
+    await Promise.all(exited);
+    await expect(pool.read('count', 1)).rejects.toThrow(/closed/);
+  });
+});
+
+it('closing the server stops its workers before the serving connection, which then removes the log', async () => {
+  const t = await makeApp('sqlite', { READ_WORKERS: '2' });
+  const dir = t.config.dataDir;
+  const athlete = await register(t.app);
+  const res = await client(() => t.app).get(`poids/${athlete.id}`, athlete.cookie);
+  expect(res.body).toBe('[]');
+  const app: FastifyInstance = t.app;
+  await app.close();
+  // The last connection to close checkpoints and deletes the -wal file; a reader still open would keep it.
+  expect(fs.existsSync(path.join(dir, 'tarvelo.sqlite-wal'))).toBe(false);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
