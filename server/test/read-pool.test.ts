@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
+import { ConfigError, loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { ReadPool } from '../src/db/read-pool.js';
 import { API, makeApp, register, type Athlete, type TestApp } from './helpers.js';
@@ -179,4 +181,12 @@ it('closing the server stops its workers before the serving connection, which th
   // The last connection to close checkpoints and deletes the -wal file; a reader still open would keep it.
   expect(fs.existsSync(path.join(dir, 'tarvelo.sqlite-wal'))).toBe(false);
   fs.rmSync(dir, { recursive: true, force: true });
+});
+
+it('READ_WORKERS: a count from 0 up, one core left to the serving thread by default', () => {
+  const cores = os.availableParallelism();
+  expect(loadConfig({}).readWorkers).toBe(Math.min(4, Math.max(1, cores - 1)));
+  expect(loadConfig({ READ_WORKERS: '' }).readWorkers).toBe(loadConfig({}).readWorkers);
+  expect(loadConfig({ READ_WORKERS: '0' }).readWorkers).toBe(0);
+  for (const bad of ['-1', 'two', '65']) expect(() => loadConfig({ READ_WORKERS: bad })).toThrow(ConfigError);
 });

@@ -40,7 +40,7 @@ interface Slot {
 type Answer = { ready: true } | { id: number; bytes: Uint8Array } | { id: number; error: string };
 
 // A job is a few dozen kilobytes of text: a small young generation keeps each worker's memory low.
-const RESOURCE_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 32 };
+const RESOURCE_LIMITS = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 32 };
 
 export class ReadPool {
   private readonly slots: Slot[] = [];

@@ -13,7 +13,8 @@ try {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   db.pragma('query_only = ON');
   db.pragma(`busy_timeout = ${Number(busyTimeout)}`);
-  db.pragma('cache_size = -2000');
+  // 500 KiB of pages: one list reads a few index pages, and the file stays in the system's cache.
+  db.pragma('cache_size = -500');
   // Each query takes the account id as its one parameter and gives one text column.
   statements = new Map(Object.entries(queries).map(([name, text]) => [name, db.prepare(text).pluck()]));
 } catch (err) {
