@@ -27,6 +27,8 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     dialect: Dialect;
+    /** The SQLite file, for the read pool's own connections; undefined on PostgreSQL. */
+    dbFile: string | undefined;
     /** Every write a request makes: committed in groups on SQLite. */
     writes: Writes;
     sessions: Sessions;
@@ -79,6 +81,7 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
   app.decorate('config', config);
   app.decorate('db', handle.db);
   app.decorate('dialect', handle.dialect);
+  app.decorate('dbFile', handle.file);
   app.decorate('writes', handle.writes);
   app.decorate('sessions', new Sessions(handle.db, handle.writes, config));
   app.decorateRequest('userId', 0);

@@ -91,14 +91,13 @@ type ListReader = (log: HealthLog, userId: number) => Promise<string | Buffer>;
  * the read pool's threads; with READ_WORKERS=0, and on PostgreSQL (its own server process), on the
  * serving connection. Started here, after the migrations, so that the workers open a complete file.
  */
-async function listReader(app: FastifyInstance): Promise<ListReader> {
-  const { db, dialect, config } = app;
+function listReader(app: FastifyInstance): ListReader {
+  const { db, dialect, config, dbFile } = app;
   const onConnection: ListReader = async (log, userId) => (await listQuery(dialect, log, userId).execute(db)).rows[0].list;
-  if (dialect !== 'sqlite' || config.readWorkers === 0) return onConnection;
-  const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  if (dialect !== 'sqlite' || !dbFile || config.readWorkers === 0) return onConnection;
   const queries = Object.fromEntries(HEALTH_LOGS.map((log) => [log.table, listQuery(dialect, log, 0).compile(db).sql]));
   const pool = new ReadPool({
-    file: rows[0].file,
+    file: dbFile,
     size: config.readWorkers,
     queries,
     onCrash: (err) => app.log.error({ err }, 'read worker stopped; starting another'),
@@ -163,6 +162,6 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, listOf: ListReade
 }
 
 export default async function healthRoutes(app: FastifyInstance) {
-  const listOf = await listReader(app);
+  const listOf = listReader(app);
   for (const log of HEALTH_LOGS) healthLogRoutes(app, log, listOf);
 }
