@@ -8,6 +8,7 @@ import { DateFieldComponent } from '../../components/date-field/date-field';
 import { FC_LOG } from '../../providers/health-log/health-log';
 import { injectHealthLog } from '../../providers/health-log/inject-health-log';
 import type { FcEntry } from '../../programme/health';
+import { inputText } from '../../components/input-text';
 
 @Component({
   selector: 'page-ajouter-frequence-cardiaque',
@@ -26,7 +27,5 @@ export class AjouterFrequenceCardiaquePage {
     void this.log.add({ value: this.value(), date: this.date() });
   }
 
-  text(ev: Event): string {
-    return String((ev.target as HTMLIonInputElement).value ?? '');
-  }
+  readonly text = inputText;
 }

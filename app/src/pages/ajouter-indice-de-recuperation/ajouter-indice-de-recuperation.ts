@@ -9,6 +9,7 @@ import { RD_LOG } from '../../providers/health-log/health-log';
 import { injectHealthLog } from '../../providers/health-log/inject-health-log';
 import type { RdEntry } from '../../programme/health';
 import { RdLegendComponent } from '../indice-de-recuperation/rd-legend';
+import { inputText } from '../../components/input-text';
 
 @Component({
   selector: 'page-ajouter-indice-de-recuperation',
@@ -29,7 +30,5 @@ export class AjouterIndiceDeRecuperationPage {
     void this.log.add({ fc1: this.fc1(), fc2: this.fc2(), fcr: this.fcr(), date: this.date() });
   }
 
-  text(ev: Event): string {
-    return String((ev.target as HTMLIonInputElement).value ?? '');
-  }
+  readonly text = inputText;
 }

@@ -10,6 +10,7 @@ import { MessagesProvider } from '../../providers/messages/messages';
 import { NavProvider } from '../../providers/nav/nav';
 import { StorageProvider } from '../../providers/storage/storage';
 import type { User } from '../../programme/profile';
+import { inputText } from '../../components/input-text';
 
 addIcons({ mail, lockClosed });
 
@@ -29,6 +30,7 @@ export class AuthentificationPage {
   /** Sent to the backend, never stored. */
   readonly email = signal('');
   readonly password = signal('');
+  readonly text = inputText;
 
   async authentifcation(): Promise<void> {
     const login = { email: this.email(), password: this.password() };

@@ -24,6 +24,7 @@ import {
 } from '../../programme/objectif';
 import type { User } from '../../programme/profile';
 import { ObjectifSave } from './objectif-save';
+import { inputText } from '../../components/input-text';
 
 addIcons({ checkmarkCircle });
 
@@ -75,7 +76,5 @@ export class FixObjectifPage implements OnInit {
     void this.saver.confirmer(this.record, this.user);
   }
 
-  text(ev: Event): string {
-    return String((ev.target as HTMLIonInputElement).value ?? '');
-  }
+  readonly text = inputText;
 }

@@ -14,6 +14,7 @@ import { NavProvider } from '../../providers/nav/nav';
 import { StorageProvider } from '../../providers/storage/storage';
 import { todayIsoDay } from '../../programme/dates';
 import type { User } from '../../programme/profile';
+import { inputText } from '../../components/input-text';
 
 addIcons({ person, calendar, maleFemale, mail, lockClosed });
 
@@ -76,7 +77,5 @@ export class InscriptionPage {
     await this.nav.push('PresentationPage');
   }
 
-  text(ev: Event): string {
-    return String((ev.target as HTMLIonInputElement).value ?? '');
-  }
+  readonly text = inputText;
 }

@@ -15,6 +15,7 @@ import { NavProvider } from '../../providers/nav/nav';
 import { StorageProvider } from '../../providers/storage/storage';
 import { performanceChoice } from '../../programme/objectif';
 import type { User } from '../../programme/profile';
+import { inputText } from '../../components/input-text';
 
 /** Placeholder speeds of a beginner: the beginner phase does not use them. */
 const BEGINNER_VFC = 1;
@@ -81,7 +82,5 @@ export class PerformencesActuellesStep_1Page implements OnInit {
     void this.store.set('etat_avancement_exercice', 11);
   }
 
-  text(ev: Event): string {
-    return String((ev.target as HTMLIonInputElement).value ?? '');
-  }
+  readonly text = inputText;
 }
