@@ -7,10 +7,11 @@ import { FC_LOG } from '../../providers/health-log/health-log';
 import { injectHealthLog } from '../../providers/health-log/inject-health-log';
 import { formatIsoDay } from '../../programme/dates';
 import type { FcEntry } from '../../programme/health';
+import { TrashButtonComponent } from '../../components/trash-button/trash-button';
 
 @Component({
   selector: 'page-frequence-cardiaque-au-repos',
-  imports: [IonContent, HeaderComponent, FooterComponent],
+  imports: [TrashButtonComponent, IonContent, HeaderComponent, FooterComponent],
   templateUrl: './frequence-cardiaque-au-repos.html',
   styleUrl: '../poids/poids.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

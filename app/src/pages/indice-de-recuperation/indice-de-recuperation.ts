@@ -9,10 +9,11 @@ import { formatIsoDay } from '../../programme/dates';
 import { recoveryIndexText } from '../../programme/recovery';
 import type { RdEntry } from '../../programme/health';
 import { RdLegendComponent } from './rd-legend';
+import { TrashButtonComponent } from '../../components/trash-button/trash-button';
 
 @Component({
   selector: 'page-indice-de-recuperation',
-  imports: [IonContent, HeaderComponent, FooterComponent, RdLegendComponent],
+  imports: [TrashButtonComponent, IonContent, HeaderComponent, FooterComponent, RdLegendComponent],
   templateUrl: './indice-de-recuperation.html',
   styleUrls: ['../poids/poids.scss', './indice-de-recuperation.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

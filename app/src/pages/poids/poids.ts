@@ -7,10 +7,11 @@ import { POIDS_LOG } from '../../providers/health-log/health-log';
 import { injectHealthLog } from '../../providers/health-log/inject-health-log';
 import { formatIsoDay } from '../../programme/dates';
 import type { PoidsEntry } from '../../programme/health';
+import { TrashButtonComponent } from '../../components/trash-button/trash-button';
 
 @Component({
   selector: 'page-poids',
-  imports: [IonContent, HeaderComponent, FooterComponent],
+  imports: [TrashButtonComponent, IonContent, HeaderComponent, FooterComponent],
   templateUrl: './poids.html',
   styleUrl: './poids.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
