@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/a11y';
-import { alertWith, expectStack, settle, topScreen } from './support/app';
+import { alertTitled, alertWith, expectStack, hubTile, settle, topScreen } from './support/app';
 import { openAsAthlete } from './support/athlete';
 import { openHealthHub, POIDS, tapLogTile } from './support/health';
 import { reachPerformanceStep1 } from './support/objectif';
 import { screens } from './support/screens';
-import { alertTitled, eventDialog, hubTile, planRow, reachEventDialog, reachPlan } from './support/training';
+import { eventDialog, planRow, reachEventDialog, reachPlan } from './support/training';
 
 test.describe('no serious accessibility fault', () => {
   for (const screen of screens) {

@@ -1,5 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API_ROUTE, closeMessageBox, expectStack, expectToast, setStore, topScreen } from './support/app';
+import {
+  API_ROUTE,
+  closeMessageBox,
+  expectAlert,
+  expectNewToast,
+  expectStack,
+  expectToast,
+  expectToastMessage,
+  field,
+  setStore,
+  tapAlertButton,
+  toastMessages,
+  topScreen,
+} from './support/app';
 import { fillRegistration, freshAthlete, loginViaUi, ONBOARDED, openAsAthlete } from './support/athlete';
 import {
   addViaApi,
@@ -21,18 +34,13 @@ import {
 } from './support/health';
 import {
   enterAndLeave,
-  expectDialog,
-  expectNewToast,
-  field,
   objectif,
   openFixObjectif,
   openPerformanceStep1,
   openWithSpeed,
   pickDebutant,
-  tapDialogButton,
-  toastMessages,
 } from './support/objectif';
-import { expectToastMessage, fillSeance, localDay, reachSeance, storeSnapshot } from './support/training';
+import { fillSeance, localDay, reachSeance, storeSnapshot } from './support/training';
 
 // With the backend failing in any of its three ways, each screen tells the athlete in its own
 // words, the store keeps what it held, and nothing typed is lost.
@@ -169,9 +177,9 @@ for (const fault of FAULTS) {
       await expectNoLoading(page);
       await expect(page.locator('ion-alert')).toHaveCount(0);
       await expectStack(page, 1, 'page-phase');
-      await expect(topScreen(page).getByTestId('fc-recorded').locator('input')).toHaveValue('151');
+      await expect(field(page, 'fc-recorded')).toHaveValue('151');
       const [y, m, d] = today.iso.split('-');
-      await expect(topScreen(page).getByTestId('date').locator('input')).toHaveValue(`${m}/${d}/${y}`);
+      await expect(field(page, 'date')).toHaveValue(`${m}/${d}/${y}`);
       expect(await storeSnapshot(page)).toEqual(before);
     });
 
@@ -186,14 +194,14 @@ for (const fault of FAULTS) {
 
         await topScreen(page).getByTestId('valider').click();
         if (save.number > 1) {
-          await expectDialog(page, {
+          await expectAlert(page, {
             title: 'Citation',
             message: "En fixant un nouveau objectif, vous avez perdu le plan d'entrainement actuel",
             buttons: ["Non, Garder mon plan d'entrainement", 'Oui fixer'],
           });
-          await tapDialogButton(page, 'Oui fixer');
+          await tapAlertButton(page, 'Oui fixer');
         }
-        await expectDialog(page, { title: 'Objectif fixé', message: "Veuillez consulter votre plan d'entrainement", buttons: ['Consulter'] });
+        await expectAlert(page, { title: 'Objectif fixé', message: "Veuillez consulter votre plan d'entrainement", buttons: ['Consulter'] });
         await expectNewToast(page, 'objectif fixé');
         await expectNewToast(page, CONNEXION);
         expect(await toastMessages(page)).toEqual(['objectif fixé', CONNEXION]);
@@ -222,12 +230,12 @@ for (const fault of FAULTS) {
 
       await topScreen(page).getByTestId('suivant').click();
       await failed;
-      await expectDialog(page, {
+      await expectAlert(page, {
         title: 'Conseil',
         message: 'Vous êtes débutant, on vous propose de commencer par une phase préparatoire qui sera la base pour fixer vos objectifs',
         buttons: ['Commencer'],
       });
-      await tapDialogButton(page, 'Commencer');
+      await tapAlertButton(page, 'Commencer');
       await expectStack(page, 3, 'page-plan-entrainement');
       await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
       // The beginner starts the programme whatever the backend says; the user is the one held.

@@ -1,32 +1,32 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  alertTitled,
   closeMessageBox,
+  expectAlert,
+  expectNewToast,
   expectStack,
   expectStore,
   expectToast,
+  field,
   getStore,
   setStore,
+  tapAlertButton,
+  toastMessages,
   topScreen,
 } from './support/app';
 import { freshAthlete, openAsAthlete } from './support/athlete';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import {
   enterAndLeave,
-  expectDialog,
   expectedFcm,
-  expectNewToast,
-  field,
   goStep2WithSpeed,
   nextPost,
   objectif,
-  openAlert,
   openFixObjectif,
   openObjectifHistory,
   openPerformanceStep1,
   openWithSpeed,
   pickDebutant,
-  tapDialogButton,
-  toastMessages,
 } from './support/objectif';
 
 const planRows = (page: Page) => topScreen(page).locator('[data-testid^="plan-phase-"]');
@@ -104,7 +104,7 @@ test('a non-beginner enters a speed, sees what follows, fixes the objective and 
   expect((await sent.response())?.status()).toBe(200);
 
   await expectToast(page, 'objectif fixé');
-  await expectDialog(page, {
+  await expectAlert(page, {
     title: 'Objectif fixé',
     message: "Veuillez consulter votre plan d'entrainement",
     buttons: ['Consulter'],
@@ -116,12 +116,12 @@ test('a non-beginner enters a speed, sees what follows, fixes the objective and 
   expect(await getStore(page, 'etat_avancement_exercice')).toBe(11);
   expect(await getStore(page, 'user')).toEqual(withSpeed);
 
-  await tapDialogButton(page, 'Consulter');
+  await tapAlertButton(page, 'Consulter');
   await expectStack(page, 1, 'page-plan-entrainement');
   await expect(planRows(page)).toHaveCount(5);
   await expect(topScreen(page).getByTestId('plan-phase-1')).toHaveAttribute('data-status', 'more');
   await topScreen(page).getByTestId('plan-phase-1').click();
-  await expectDialog(page, PLANIFIER);
+  await expectAlert(page, PLANIFIER);
   await expect(page.locator('ion-alert .alert-title', { hasText: 'Contrainte' })).toHaveCount(0);
 });
 
@@ -163,7 +163,7 @@ test('a beginner is advised the preparatory phase and starts it with the server�
 
   const answer = page.waitForResponse((r) => r.url().endsWith('/performance_actuelle'));
   await topScreen(page).getByTestId('suivant').click();
-  await expectDialog(page, {
+  await expectAlert(page, {
     title: 'Conseil',
     message:
       'Vous êtes débutant, on vous propose de commencer par une phase préparatoire qui sera la base pour fixer vos objectifs',
@@ -177,7 +177,7 @@ test('a beginner is advised the preparatory phase and starts it with the server�
   await expectStore(page, 'user', served);
   await expectStore(page, 'etat_avancement_exercice', 1);
 
-  await tapDialogButton(page, 'Commencer');
+  await tapAlertButton(page, 'Commencer');
   await expectStack(page, 3, 'page-plan-entrainement');
   await expect(topScreen(page).getByRole('button', { name: 'Retour', exact: true })).toBeVisible();
   await expect(planRows(page)).toHaveCount(1);
@@ -204,16 +204,16 @@ test.describe('refusals', () => {
       act: async (page) => {
         // Leaving the duration first computes 21 km in 50 min.
         await enterAndLeave(page, 'target-time', '50');
-        await expectDialog(page, { title: 'Objectif Non Réalisable', subTitle: 'Veuillez saisir une autre valeur', buttons: ['Ok'] });
+        await expectAlert(page, { title: 'Objectif Non Réalisable', subTitle: 'Veuillez saisir une autre valeur', buttons: ['Ok'] });
         await expect(field(page, 'target-v')).toHaveValue('25.20');
         await expect(topScreen(page).getByTestId('realisable')).toHaveCount(0);
-        await tapDialogButton(page, 'Ok');
+        await tapAlertButton(page, 'Ok');
 
         await enterAndLeave(page, 'target-distance', '10');
-        await expectDialog(page, { title: 'Progression négative', subTitle: ' la progression ne peut être négatif', buttons: ['Ok'] });
+        await expectAlert(page, { title: 'Progression négative', subTitle: ' la progression ne peut être négatif', buttons: ['Ok'] });
         await expect(field(page, 'target-v')).toHaveValue('12.00');
         await expect(field(page, 'progress')).toHaveValue('-0.12');
-        await tapDialogButton(page, 'Ok');
+        await tapAlertButton(page, 'Ok');
 
         await topScreen(page).getByTestId('valider').click();
         await expectToast(page, 'Progression ne peut pas être négatif');
@@ -282,7 +282,7 @@ test.describe('a second objective', () => {
     await expect(field(page, 'progress')).toHaveValue('0.20');
     await expect(topScreen(page).getByTestId('realisable')).toBeVisible();
     await topScreen(page).getByTestId('valider').click();
-    await expectDialog(page, {
+    await expectAlert(page, {
       title: 'Citation',
       message: "En fixant un nouveau objectif, vous avez perdu le plan d'entrainement actuel",
       buttons: ["Non, Garder mon plan d'entrainement", 'Oui fixer'],
@@ -295,19 +295,19 @@ test.describe('a second objective', () => {
     const sent = backendCalls(page);
 
     await fixAtTheLimit(page);
-    await tapDialogButton(page, "Non, Garder mon plan d'entrainement");
+    await tapAlertButton(page, "Non, Garder mon plan d'entrainement");
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await readAll(page)).toEqual(UNDER_WAY);
     expect(sent).toEqual([]);
 
     await topScreen(page).getByTestId('valider').click();
-    await expect(openAlert(page, 'Citation')).toBeVisible();
+    await expect(alertTitled(page, 'Citation')).toBeVisible();
     const request = nextPost(page, 'updateObjectifUser');
-    await tapDialogButton(page, 'Oui fixer');
+    await tapAlertButton(page, 'Oui fixer');
     const body = (await request).postDataJSON();
     expect(body).toMatchObject({ id: '', target_distance: 21, target_time: '95', target_v: '13.26', progress: '0.20', user_id: user.id });
     await expectToast(page, 'objectif fixé');
-    await expectDialog(page, { title: 'Objectif fixé', message: "Veuillez consulter votre plan d'entrainement", buttons: ['Consulter'] });
+    await expectAlert(page, { title: 'Objectif fixé', message: "Veuillez consulter votre plan d'entrainement", buttons: ['Consulter'] });
 
     await expect.poll(() => readAll(page)).toEqual({
       objectif_data: [first, { ...body, id: 2 }],
@@ -329,8 +329,8 @@ test.describe('a second objective', () => {
     );
 
     await fixAtTheLimit(page);
-    await tapDialogButton(page, 'Oui fixer');
-    await expectDialog(page, { title: 'Objectif fixé', message: "Veuillez consulter votre plan d'entrainement", buttons: ['Consulter'] });
+    await tapAlertButton(page, 'Oui fixer');
+    await expectAlert(page, { title: 'Objectif fixé', message: "Veuillez consulter votre plan d'entrainement", buttons: ['Consulter'] });
     await expectToast(page, 'Veuillez vérifier votre connexion');
     expect(await toastMessages(page)).toEqual(['objectif fixé', 'Veuillez vérifier votre connexion']);
 

@@ -1,16 +1,24 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectStack, expectStore, getStore, stackScreens, topScreen } from './support/app';
+import {
+  expectAlert,
+  expectNoToast,
+  expectStack,
+  expectStore,
+  expectToastMessage,
+  field,
+  getStore,
+  hubTile,
+  stackScreens,
+  tapAlertButton,
+  topScreen,
+} from './support/app';
 import { freshAthlete, openAsAthlete } from './support/athlete';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import {
   accederSeance,
   countSaves,
-  expectAlert,
-  expectNoToast,
-  expectToastMessage,
   fcmOf,
   fillSeance,
-  hubTile,
   localDay,
   longFrenchDate,
   openDialogAndChoose,
@@ -20,7 +28,6 @@ import {
   readEvents,
   seedEvents,
   storeSnapshot,
-  tapAlertButton,
   tapPlannedSeance,
   thisMonthAt,
   type SeededEvent,
@@ -137,7 +144,7 @@ test('the whole road: plan, calendar, dialog, séance, save, and the same séanc
   const saves = countSaves(page);
   await topScreen(page).getByTestId('sauvgarder').click();
   await expectToastMessage(page, 'vous avez déja passer cet exercice');
-  await expect(topScreen(page).getByTestId('fc-recorded').locator('input')).toHaveValue('150');
+  await expect(field(page, 'fc-recorded')).toHaveValue('150');
   expect(saves.count).toBe(0);
   expect(await getStore(page, 'list_exercices')).toHaveLength(1);
   expect(await getStore(page, 'etat_avancement_exercice')).toBe(2);
@@ -158,8 +165,8 @@ test('a séance ahead of the counter is refused, its inputs blanked, and nothing
   await fillSeance(page, '145', (await localDay(page)).iso);
   await topScreen(page).getByTestId('sauvgarder').click();
   await expectToastMessage(page, 'Veuillez terminer les exercices précédents');
-  await expect(topScreen(page).getByTestId('fc-recorded').locator('input')).toHaveValue('');
-  await expect(topScreen(page).getByTestId('date').locator('input')).toHaveValue('');
+  await expect(field(page, 'fc-recorded')).toHaveValue('');
+  await expect(field(page, 'date')).toHaveValue('');
   expect(saves.count).toBe(0);
   expect(await getStore(page, 'etat_avancement_exercice')).toBe(1);
   expect(await getStore(page, 'list_exercices')).toBeUndefined();
@@ -179,7 +186,7 @@ test('the history lists the saved séance with its day and heart rate', async ({
   await expectStack(page, 1, 'page-accueil');
   await hubTile(page, 'SUIVEZ VOS DONNÉES SANTÉ').click();
   await expectStack(page, 2, 'page-donnees-sante');
-  await topScreen(page).locator('button.tile', { hasText: 'Historique de vos exercices' }).click();
+  await hubTile(page, 'Historique de vos exercices').click();
   await expectStack(page, 3, 'page-list-of-exercices');
 
   const table = topScreen(page).getByTestId('exercices-table');
@@ -331,8 +338,8 @@ test('with the server failing, the save asks to check the connection and keeps e
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(await storeSnapshot(page)).toEqual(before);
-  await expect(topScreen(page).getByTestId('fc-recorded').locator('input')).toHaveValue('151');
+  await expect(field(page, 'fc-recorded')).toHaveValue('151');
   const [y, m, d] = today.iso.split('-');
-  await expect(topScreen(page).getByTestId('date').locator('input')).toHaveValue(`${m}/${d}/${y}`);
+  await expect(field(page, 'date')).toHaveValue(`${m}/${d}/${y}`);
   await expectStack(page, 1, 'page-phase');
 });

@@ -84,9 +84,50 @@ export async function expectStore(page: Page, key: string, expected: unknown): P
   await expect.poll(() => getStore(page, key), { message: `store key ${key}` }).toEqual(expected);
 }
 
-/** A toast with exactly this text is showing. */
+/** A hub tile by its caption (the home hub or the health hub must be on top). */
+export function hubTile(page: Page, caption: string): Locator {
+  return topScreen(page).locator('button.tile', { hasText: caption });
+}
+
+/** The text field inside an `ion-input` of the top screen, by its data-testid. */
+export function field(page: Page, testId: string): Locator {
+  return topScreen(page).getByTestId(testId).locator('input');
+}
+
+/** A toast with this text is showing (text locators fold spaces: see `expectToastMessage` for exactness). */
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.locator('ion-toast').getByText(text, { exact: true })).toBeVisible();
+}
+
+/**
+ * A toast showing exactly `text`, trailing spaces included (text locators trim them, so the
+ * toast's own message is compared).
+ */
+export async function expectToastMessage(page: Page, text: string): Promise<void> {
+  const toast = page.locator('ion-toast').filter({ hasText: text.trim() });
+  await expect(toast).toBeVisible();
+  await expect(toast).toHaveJSProperty('message', text);
+}
+
+/**
+ * A toast not seen by an earlier call whose message is exactly `text`, trailing spaces included.
+ * It is then marked as seen, so the same text twice needs two toasts.
+ */
+export async function expectNewToast(page: Page, text: string): Promise<void> {
+  const toast = page.locator('ion-toast:not([data-seen])').filter({ hasText: text.trim() }).first();
+  await expect(toast).toBeVisible();
+  await expect(toast).toHaveJSProperty('message', text);
+  await toast.evaluate((t) => t.setAttribute('data-seen', ''));
+}
+
+/** No toast with this text is showing. */
+export async function expectNoToast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast').filter({ hasText: text })).toHaveCount(0);
+}
+
+/** The messages of every toast in the page, in the order they were opened. */
+export function toastMessages(page: Page): Promise<unknown[]> {
+  return page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message));
 }
 
 /** The open alert (or message box) whose text contains `text`. */
@@ -94,9 +135,39 @@ export function alertWith(page: Page, text: string): Locator {
   return page.locator('ion-alert').filter({ hasText: text });
 }
 
+/** The open alert (not one that is leaving) with this title. */
+export function alertTitled(page: Page, title: string): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-title', { hasText: title }) });
+}
+
+/** Waits for the alert with exactly this title, message or sub-title and one button per label. */
+export async function expectAlert(
+  page: Page,
+  alert: { title: string; message?: string; subTitle?: string; buttons: string[] },
+): Promise<Locator> {
+  const box = alertTitled(page, alert.title);
+  await expect(box).toBeVisible();
+  await expect(box.locator('.alert-title')).toHaveText(alert.title);
+  if (alert.message !== undefined) await expect(box.locator('.alert-message')).toHaveText(alert.message);
+  if (alert.subTitle !== undefined) {
+    // Compared as written: text assertions trim and fold the line breaks that keep its lines apart.
+    await expect.poll(() => box.locator('.alert-sub-title').textContent()).toBe(alert.subTitle);
+  }
+  await expect(box.locator('button')).toHaveText(alert.buttons);
+  return box;
+}
+
 /** A button of the open alert, by its label. */
 export function alertButton(page: Page, text: string): Locator {
   return page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: text, exact: true });
+}
+
+/** Taps a button of the open alert and waits until that alert is gone. */
+export async function tapAlertButton(page: Page, label: string): Promise<void> {
+  const button = alertButton(page, label);
+  const box = page.locator('ion-alert:not(.overlay-hidden)').filter({ has: button });
+  await button.click();
+  await expect(box).toHaveCount(0);
 }
 
 /** The plain message box shows `text`: close it with its one button and wait until it is gone. */

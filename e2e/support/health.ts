@@ -1,7 +1,6 @@
 import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import { apiPost, openAsAthlete, pickDate, type StoredUser } from './athlete';
-import { closeMessageBox, expectStack, topScreen } from './app';
-import { hubTile } from './training';
+import { closeMessageBox, expectStack, hubTile, topScreen } from './app';
 
 /** The message box of every health log and of the sheets list when the backend fails. */
 export const CONNEXION_INTERNET = 'Veuillez vérifier votre connexion internet';
@@ -96,7 +95,7 @@ export async function openHealthHub(page: Page): Promise<void> {
 
 /** From the health hub: a log's list screen, pushed (its load may still be under way). */
 export async function tapLogTile(page: Page, log: HealthLogCase): Promise<void> {
-  await topScreen(page).locator('button.tile', { hasText: log.title }).click();
+  await hubTile(page, log.title).click();
   await expectStack(page, 3, log.list);
 }
 

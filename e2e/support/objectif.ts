@@ -1,16 +1,6 @@
-import { expect, type Locator, type Page, type Request } from '@playwright/test';
-import { alertButton, expectStack, setStore, settle, topScreen } from './app';
+import { expect, type Page, type Request } from '@playwright/test';
+import { expectStack, field, hubTile, setStore, settle, topScreen } from './app';
 import { openAsAthlete, type Athlete, type StoredUser } from './athlete';
-
-/** A hub tile by its caption (the hub or the health hub must be on top). */
-export function tile(page: Page, caption: string): Locator {
-  return topScreen(page).locator('button.tile', { hasText: caption });
-}
-
-/** The text field inside an `ion-input` of the top screen, by its data-testid. */
-export function field(page: Page, testId: string): Locator {
-  return topScreen(page).getByTestId(testId).locator('input');
-}
 
 /** Full years on the athlete's birthday rule, on today's date where the browser lives (Paris). */
 export function ageToday(birthdate: string): number {
@@ -23,52 +13,6 @@ export function ageToday(birthdate: string): number {
 /** Maximum heart rate as the second performance screen must show it. */
 export function expectedFcm(athlete: Pick<Athlete, 'birthdate' | 'gender'>): string {
   return String((athlete.gender === 'm' ? 220 : 226) - ageToday(athlete.birthdate));
-}
-
-/** The open alert (not one that is leaving) with this title. */
-export function openAlert(page: Page, title: string): Locator {
-  return page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-title', { hasText: title }) });
-}
-
-/** Waits for the alert with exactly this title, message or sub-title (leading spaces kept) and buttons. */
-export async function expectDialog(
-  page: Page,
-  dialog: { title: string; message?: string; subTitle?: string; buttons: string[] },
-): Promise<Locator> {
-  const box = openAlert(page, dialog.title);
-  await expect(box).toBeVisible();
-  await expect(box.locator('.alert-title')).toHaveText(dialog.title);
-  if (dialog.message !== undefined) await expect(box.locator('.alert-message')).toHaveText(dialog.message);
-  if (dialog.subTitle !== undefined) {
-    // Text assertions trim; the sub-title is compared as written.
-    await expect.poll(() => box.locator('.alert-sub-title').textContent()).toBe(dialog.subTitle);
-  }
-  await expect(box.locator('button')).toHaveText(dialog.buttons);
-  return box;
-}
-
-/** Taps a button of the open alert and waits until that alert has gone. */
-export async function tapDialogButton(page: Page, label: string): Promise<void> {
-  const button = alertButton(page, label);
-  const box = page.locator('ion-alert:not(.overlay-hidden)').filter({ has: button });
-  await button.click();
-  await expect(box).toHaveCount(0);
-}
-
-/**
- * A toast not seen by an earlier call whose message is exactly `text`, trailing spaces included
- * (text assertions trim). It is then marked as seen, so the same text twice needs two toasts.
- */
-export async function expectNewToast(page: Page, text: string): Promise<void> {
-  const toast = page.locator('ion-toast:not([data-seen])').filter({ hasText: text.trim() }).first();
-  await expect(toast).toBeVisible();
-  await expect(toast).toHaveJSProperty('message', text);
-  await toast.evaluate((t) => t.setAttribute('data-seen', ''));
-}
-
-/** The messages of every toast in the page, in the order they were opened. */
-export function toastMessages(page: Page): Promise<unknown[]> {
-  return page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message));
 }
 
 /** "Débutant" on the first performance screen: picks "Oui" or "Non" in its list and confirms. */
@@ -121,7 +65,7 @@ export async function openWithSpeed(
 
 /** From the hub: the first performance screen, pushed. */
 export async function openPerformanceStep1(page: Page): Promise<void> {
-  await tile(page, 'INSCRIVER VOS PERFORMENCES ACTUELLES').click();
+  await hubTile(page, 'INSCRIVER VOS PERFORMENCES ACTUELLES').click();
   await expectStack(page, 2, 'page-performences-actuelles-step-1');
 }
 
@@ -136,7 +80,7 @@ export async function goStep2WithSpeed(page: Page, speed: string): Promise<void>
 
 /** From the hub: the objective screen, pushed and shown. */
 export async function openFixObjectif(page: Page): Promise<void> {
-  await tile(page, 'FIXER VOTRE OBJECTIF').click();
+  await hubTile(page, 'FIXER VOTRE OBJECTIF').click();
   await expectStack(page, 2, 'page-fix-objectif');
   await expect(field(page, 'target-distance')).toHaveValue('21');
   // The screen reads the user as it opens; the transition takes longer than that read.
@@ -145,9 +89,9 @@ export async function openFixObjectif(page: Page): Promise<void> {
 
 /** From the hub: health hub, then "Votre objectif". */
 export async function openObjectifHistory(page: Page): Promise<void> {
-  await tile(page, 'SUIVEZ VOS DONNÉES SANTÉ').click();
+  await hubTile(page, 'SUIVEZ VOS DONNÉES SANTÉ').click();
   await expectStack(page, 2, 'page-donnees-sante');
-  await tile(page, 'Votre objectif').click();
+  await hubTile(page, 'Votre objectif').click();
   await expectStack(page, 3, 'page-data-objectif');
 }
 

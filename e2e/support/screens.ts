@@ -1,11 +1,10 @@
 import { expect, type Page } from '@playwright/test';
-import { closeMessageBox, expectStack, topScreen } from './app';
+import { closeMessageBox, expectStack, hubTile, topScreen } from './app';
 import { freshAthlete, loginViaUi, openAsAthlete, registerViaApi } from './athlete';
 import { reachCalendar, reachEventDialog, reachHistory, reachPlan, reachSeance } from './training';
 import { reachFixObjectif, reachObjectifHistory, reachPerformanceStep1, reachPerformanceStep2 } from './objectif';
 import { expectNoLoading, FC, openHealthHub, openLog, POIDS, RD, reachAdd, reachFiche, reachFiches, reachHealthHub, reachLog, tapLogTile } from './health';
 import { openObjectifHistory } from './objectif';
-import { hubTile } from './training';
 
 /**
  * Every screen of the app and how a fresh page reaches it, shared by the screenshots and the
@@ -122,7 +121,7 @@ export const screens: Screen[] = [
       await openAsAthlete(page);
       await hubTile(page, 'SUIVEZ VOS DONNÉES SANTÉ').click();
       await expectStack(page, 2, 'page-donnees-sante');
-      await topScreen(page).locator('button.tile', { hasText: 'Historique de vos exercices' }).click();
+      await hubTile(page, 'Historique de vos exercices').click();
       await expectStack(page, 3, 'page-list-of-exercices');
     },
   },

@@ -1,11 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { alertButton, expectStack, topScreen } from './app';
+import { alertTitled, expectAlert, expectStack, field, hubTile, tapAlertButton, topScreen } from './app';
 import { openAsAthlete, pickDate } from './athlete';
-
-/** A hub tile by its caption (the hub must be on top). */
-export function hubTile(page: Page, caption: string): Locator {
-  return topScreen(page).locator('button.tile', { hasText: caption });
-}
 
 /** The row of a phase on the plan screen (0 is the beginner phase). */
 export function planRow(page: Page, phase: number): Locator {
@@ -17,51 +12,6 @@ export async function openPlan(page: Page): Promise<void> {
   await hubTile(page, "VOTRE PLAN D'ENTRAINEMENT").click();
   await expectStack(page, 2, 'page-plan-entrainement');
   await expect(topScreen(page).locator('[data-testid^="plan-phase-"]').first()).toBeVisible();
-}
-
-/** The open alert (not one that is leaving) with this title. */
-export function alertTitled(page: Page, title: string): Locator {
-  return page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-title', { hasText: title }) });
-}
-
-/** Waits for the alert with exactly this title, message (or sub-title) and one button per label. */
-export async function expectAlert(
-  page: Page,
-  alert: { title: string; message?: string; subTitle?: string; buttons: string[] },
-): Promise<Locator> {
-  const box = alertTitled(page, alert.title);
-  await expect(box).toBeVisible();
-  await expect(box.locator('.alert-title')).toHaveText(alert.title);
-  if (alert.message !== undefined) await expect(box.locator('.alert-message')).toHaveText(alert.message);
-  if (alert.subTitle !== undefined) {
-    // Compared as written: the lines are kept apart by line breaks, which toHaveText would fold.
-    await expect.poll(() => box.locator('.alert-sub-title').textContent()).toBe(alert.subTitle);
-  }
-  await expect(box.locator('button')).toHaveText(alert.buttons);
-  return box;
-}
-
-/** Taps a button of the open alert and waits until that alert is gone. */
-export async function tapAlertButton(page: Page, label: string): Promise<void> {
-  const button = alertButton(page, label);
-  const box = page.locator('ion-alert:not(.overlay-hidden)').filter({ has: button });
-  await button.click();
-  await expect(box).toHaveCount(0);
-}
-
-/**
- * A toast showing exactly `text`, trailing spaces included (text locators trim them, so the
- * toast's own message is compared).
- */
-export async function expectToastMessage(page: Page, text: string): Promise<void> {
-  const toast = page.locator('ion-toast').filter({ hasText: text.trim() });
-  await expect(toast).toBeVisible();
-  await expect(toast).toHaveJSProperty('message', text);
-}
-
-/** No toast with this text is showing. */
-export async function expectNoToast(page: Page, text: string): Promise<void> {
-  await expect(page.locator('ion-toast').filter({ hasText: text })).toHaveCount(0);
 }
 
 /** On the plan screen: the current phase's row, the "Conseil" alert, "Planifier": the calendar as root. */
@@ -241,11 +191,11 @@ export async function accederSeance(page: Page, index: number, phase: string, se
 /** On the séance screen: types the heart rate reached and picks the day in the date picker. */
 export async function fillSeance(page: Page, fc: string, isoDay: string): Promise<void> {
   const screen = topScreen(page);
-  await screen.getByTestId('fc-recorded').locator('input').fill(fc);
+  await field(page, 'fc-recorded').fill(fc);
   await screen.getByTestId('date').click();
   await pickDate(page, isoDay);
   const [y, m, d] = isoDay.split('-');
-  await expect(screen.getByTestId('date').locator('input')).toHaveValue(`${m}/${d}/${y}`);
+  await expect(field(page, 'date')).toHaveValue(`${m}/${d}/${y}`);
 }
 
 /** Counts the séance saves the page sends. */
@@ -315,7 +265,7 @@ export async function reachHistory(page: Page): Promise<void> {
   await openAsAthlete(page, { store: { list_exercices: saved } });
   await hubTile(page, 'SUIVEZ VOS DONNÉES SANTÉ').click();
   await expectStack(page, 2, 'page-donnees-sante');
-  await topScreen(page).locator('button.tile', { hasText: 'Historique de vos exercices' }).click();
+  await hubTile(page, 'Historique de vos exercices').click();
   await expectStack(page, 3, 'page-list-of-exercices');
   await expect(topScreen(page).getByTestId('exercice-row')).toHaveCount(saved.length);
 }
