@@ -5,7 +5,9 @@ import {
   expectStack,
   expectStore,
   expectToast,
+  field,
   getStore,
+  hubTile,
   setStore,
   stackScreens,
   topScreen,
@@ -64,11 +66,11 @@ test('registration leads through the presentation and the prerequisites to the h
   const athlete = freshAthlete({ name: 'Marc Dupuis', birthdate: '1984-03-07', gender: 'm' });
 
   await topScreen(page).getByRole('button', { name: 'CRÉER UN COMPTE' }).click();
-  const birth = topScreen(page).getByTestId('birthdate').locator('input');
+  const birth = field(page, 'birthdate');
   await expect(birth).toHaveAttribute('placeholder', 'Date de naissence');
   await expect(birth).toHaveCSS('opacity', '1'); // the placeholder shows while no date is chosen
   await fillRegistration(page, athlete);
-  await expect(topScreen(page).getByTestId('birthdate').locator('input')).toHaveValue('07/03/1984');
+  await expect(field(page, 'birthdate')).toHaveValue('07/03/1984');
   await expectNoSeriousA11yViolations(page);
   await topScreen(page).getByRole('button', { name: 'Inscription' }).click();
 
@@ -132,7 +134,7 @@ test('registration leads through the presentation and the prerequisites to the h
 test('the profile shows name, e-mail and the birth date as stored', async ({ page }) => {
   const athlete = freshAthlete({ name: 'Inès Ferreira', birthdate: '1990-06-15' });
   await openAsAthlete(page, { athlete });
-  await topScreen(page).locator('button.tile', { hasText: 'Fiche technique' }).click();
+  await hubTile(page, 'Fiche technique').click();
   await expectStack(page, 2);
   await footerButton(page, 'Profil').click();
   await expectStack(page, 1, 'page-profil');
@@ -283,7 +285,7 @@ test.describe('hub, header and footer', () => {
   test('the two last tiles show the message box and the hub stays', async ({ page }) => {
     await openAsAthlete(page);
     for (const caption of ['ÉTIREMENT ET ENTRAINEMENTS en Renforcement musculaire', 'NOS CONSEILS EN ALIMENTATION']) {
-      await topScreen(page).locator('button.tile', { hasText: caption }).click();
+      await hubTile(page, caption).click();
       await closeMessageBox(page, 'Cette page est en cours de développement');
       await expectStack(page, 1, 'page-accueil');
     }
@@ -303,12 +305,12 @@ test.describe('hub, header and footer', () => {
 
   test('home in the footer and the header button set the hub as the only screen', async ({ page }) => {
     await openAsAthlete(page);
-    await topScreen(page).locator('button.tile', { hasText: 'Fiche technique' }).click();
+    await hubTile(page, 'Fiche technique').click();
     await expectStack(page, 2, 'page-fiches-techniques');
     // The header's back control pops the pushed screen.
     await topScreen(page).locator('app-header').getByRole('button', { name: 'Retour', exact: true }).click();
     await expectStack(page, 1, 'page-accueil');
-    await topScreen(page).locator('button.tile', { hasText: 'Fiche technique' }).click();
+    await hubTile(page, 'Fiche technique').click();
     await expectStack(page, 2, 'page-fiches-techniques');
     await footerButton(page, 'Accueil').click();
     await expectStack(page, 1, 'page-accueil');
@@ -327,9 +329,9 @@ test('an expired session sends the athlete back to the login screen', async ({ p
   expect((await apiPost(page, 'logout', {})).status).toBe(200);
   expect(await getStore(page, 'user')).toMatchObject({ id: user.id });
 
-  await topScreen(page).locator('button.tile', { hasText: 'SUIVEZ VOS DONNÉES SANTÉ' }).click();
+  await hubTile(page, 'SUIVEZ VOS DONNÉES SANTÉ').click();
   await expectStack(page, 2, 'page-donnees-sante');
-  await topScreen(page).locator('button.tile', { hasText: 'Suivez votre Poids' }).click();
+  await hubTile(page, 'Suivez votre Poids').click();
 
   await expectToast(page, 'Votre session a expiré, veuillez vous reconnecter');
   await expectStack(page, 1, 'page-authentification');

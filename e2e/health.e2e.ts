@@ -1,9 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API_ROUTE, closeMessageBox, expectStack, expectStore, getStore, setStore, stackScreens, topScreen } from './support/app';
+import {
+  API_ROUTE,
+  closeMessageBox,
+  expectStack,
+  expectStore,
+  getStore,
+  hubTile,
+  setStore,
+  stackScreens,
+  topScreen,
+} from './support/app';
 import { openAsAthlete } from './support/athlete';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import {
-  addDate,
   addField,
   addViaApi,
   CONNEXION_INTERNET,
@@ -275,7 +284,7 @@ test.describe('technical sheets', () => {
     await backButton(page).click();
     await expectStack(page, 1, 'page-accueil');
     await page.route(API_ROUTE, (r) => r.abort('internetdisconnected'));
-    await topScreen(page).locator('button.tile', { hasText: 'Fiche technique' }).click();
+    await hubTile(page, 'Fiche technique').click();
     await expectStack(page, 2, 'page-fiches-techniques');
     await closeMessageBox(page, CONNEXION_INTERNET);
     await expectNoLoading(page);

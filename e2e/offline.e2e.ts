@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { API, closeMessageBox, expectStack, topScreen } from './support/app';
+import { API, closeMessageBox, expectStack, hubTile, topScreen } from './support/app';
 import { openAsAthlete } from './support/athlete';
 import { addViaApi, CONNEXION_INTERNET, expectNoLoading, ficheItems, logRows, openFiches, openLog, POIDS } from './support/health';
 
@@ -88,16 +88,16 @@ test('the installed app opens without a network, and each screen then shows its 
   expect(NO_ANSWER).toContain(await pageGet(page, 'exercices/1'));
   expect(NO_ANSWER).toContain(await pageGet(page, `poids/${user.id}`));
 
-  await topScreen(page).locator('button.tile', { hasText: 'SUIVEZ VOS DONNÉES SANTÉ' }).click();
+  await hubTile(page, 'SUIVEZ VOS DONNÉES SANTÉ').click();
   await expectStack(page, 2, 'page-donnees-sante');
-  await topScreen(page).locator('button.tile', { hasText: POIDS.title }).click();
+  await hubTile(page, POIDS.title).click();
   await closeMessageBox(page, CONNEXION_INTERNET);
   await expectNoLoading(page);
   await expect(logRows(page, POIDS)).toHaveCount(1);
   await expect(logRows(page, POIDS).first().locator('td').first()).toHaveText('05/03/2026');
   await backToHub(page);
 
-  await topScreen(page).locator('button.tile', { hasText: 'Fiche technique' }).click();
+  await hubTile(page, 'Fiche technique').click();
   await closeMessageBox(page, CONNEXION_INTERNET);
   await expectNoLoading(page);
   await expect(ficheItems(page)).toHaveText(sheets);
