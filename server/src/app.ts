@@ -88,6 +88,7 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     request.userId = await app.sessions.require(request, reply);
   });
+  handle.onLostConnection = (err) => app.log.warn({ err }, 'database connection lost; the next query opens another');
   app.addHook('onClose', () => handle.close());
 
   await registerSecurityHeaders(app, {

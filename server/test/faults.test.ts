@@ -9,7 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM shared with `npm run soak`, no type declarations
 import { Client, startServer } from '../../bench/soak-lib.mjs';
 import { ensureBuilt } from './built.js';
-import { dialects, freshPostgres } from './helpers.js';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/index.js';
+import { buildServer } from '../src/app.js';
+import { API, dialects, freshPostgres } from './helpers.js';
 
 const day = (n: number) => new Date(Date.UTC(2020, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-faults-'));
@@ -194,5 +197,36 @@ describe('a start that cannot succeed stops at once with a clear message', () =>
     // A line that says it, no stack trace: what a person or a supervisor's log needs.
     expect(res.stderr).not.toMatch(/^\s+at /m);
     expect(res.ms).toBeLessThan(10_000);
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('a PostgreSQL connection ended by the database server', () => {
+  it('is logged, not fatal, and the next request is served on a new connection', async () => {
+    const pgDb = await freshPostgres();
+    const config = loadConfig({ DATABASE_URL: pgDb.url, SCRYPT_N: '1024', APP_DIR: path.join(tmp(), 'no-app') });
+    const handle = openDatabase(config);
+    const app = await buildServer({ config, handle, logger: false });
+    const lost: Error[] = [];
+    handle.onLostConnection = (err) => lost.push(err);
+    try {
+      const signUp = { name: 'Coureur', birthdate: '1990-01-01', gender: 'm', email: 'coupe@example.fr', password: 'abc-123', password2: 'abc-123' };
+      const inscription = await app.inject({ method: 'POST', url: `${API}/inscription`, payload: signUp });
+      expect(inscription.statusCode).toBe(200);
+
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      const name = new URL(pgDb.url).pathname.slice(1);
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [name]);
+      await admin.end();
+      for (let i = 0; i < 100 && !lost.length; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(lost[0]?.message).toMatch(/terminat/);
+
+      const login = await app.inject({ method: 'POST', url: `${API}/login`, payload: { email: signUp.email, password: signUp.password } });
+      expect(login.statusCode).toBe(200);
+      expect(login.json()).toMatchObject({ email: signUp.email });
+    } finally {
+      await app.close();
+      await pgDb.drop();
+    }
   });
 });

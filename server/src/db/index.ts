@@ -18,6 +18,11 @@ export interface DbHandle {
   writes: Writes;
   /** Only for SQLite: the file in use. */
   file?: string;
+  /**
+   * PostgreSQL: an idle connection that the database server ended (a restart, an administrator). The
+   * pool has already dropped it and opens another for the next query; the server logs it and goes on.
+   */
+  onLostConnection(err: Error): void;
   close(): Promise<void>;
 }
 
@@ -31,7 +36,16 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 's
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', writes: directWrites(db), close: () => db.destroy() };
+    const handle: DbHandle = {
+      db,
+      dialect: 'postgres',
+      writes: directWrites(db),
+      onLostConnection: (err) => console.error(`Tarvelo: database connection lost: ${err.message}`),
+      close: () => db.destroy(),
+    };
+    // Without a listener the pool's 'error' event would end the whole process.
+    pool.on('error', (err) => handle.onLostConnection(err));
+    return handle;
   }
   const file = path.join(config.dataDir, 'tarvelo.sqlite');
   let sqlite: SQLite.Database;
@@ -60,6 +74,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 's
     dialect: 'sqlite',
     writes,
     file,
+    onLostConnection: () => {},
     async close() {
       await writes.idle();
       await db.destroy();
