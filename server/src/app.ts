@@ -89,6 +89,7 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
     request.userId = await app.sessions.require(request, reply);
   });
   handle.onLostConnection = (err) => app.log.warn({ err }, 'database connection lost; the next query opens another');
+  handle.onTrouble = (err) => app.log.error({ err }, 'database log keeper');
   app.addHook('onClose', () => handle.close());
 
   await registerSecurityHeaders(app, {

@@ -33,7 +33,7 @@ describe('group commit on SQLite', () => {
     statements = [];
     db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }), log: (e) => void statements.push(e.query.sql) });
     await sql`create table t (id integer primary key, v text not null unique check (v <> 'bad'))`.execute(db);
-    writes = new GroupCommit(db, () => sqlite.inTransaction);
+    writes = new GroupCommit(db, { inTransaction: () => sqlite.inTransaction });
     statements = [];
   });
   afterEach(async () => {
@@ -104,4 +104,35 @@ describe('group commit on SQLite', () => {
     expect(committed()).toEqual(['p1', 'p2']);
     await Promise.all(pending);
   });
+
+  it('holds the batch for beforeTransaction, and acknowledges only after afterCommit', async () => {
+    const order: string[] = [];
+    let unblock!: () => void;
+    let sync!: { resolve(): void; reject(err: Error): void };
+    writes = new GroupCommit(db, {
+      inTransaction: () => sqlite.inTransaction,
+      beforeTransaction: () => (order.push('before'), new Promise<void>((r) => (unblock = r))),
+      afterCommit: () => (order.push(`synced? ${committed().join(',')}`), new Promise<void>((resolve, reject) => (sync = { resolve, reject }))),
+    });
+    const done = insert('h1').then(() => order.push('acknowledged'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(committed()).toEqual([]);
+    unblock();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(order).toEqual(['before', 'synced? h1']);
+    sync.resolve();
+    await done;
+    expect(order).toEqual(['before', 'synced? h1', 'acknowledged']);
+  });
+
+  it('does not acknowledge committed writes whose sync failed; a failed job keeps its own error', async () => {
+    writes = new GroupCommit(db, { inTransaction: () => sqlite.inTransaction, afterCommit: async () => Promise.reject(new Error('EIO')) });
+    await sql`insert into t (v) values ('a')`.execute(db);
+    const results = await Promise.allSettled([insert('b'), insert('a')]);
+    expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : 'ok'))).toEqual([
+      'Error: EIO',
+      expect.stringMatching(/UNIQUE/),
+    ]);
+  });
 });
+

@@ -8,6 +8,7 @@ import type { Database } from './schema.js';
 import type { Dialect } from './migrations/helpers.js';
 import { migrations } from './migrations/index.js';
 import { directWrites, GroupCommit, type Writes } from './write-batch.js';
+import { WalKeeper } from './wal-sync.js';
 
 export type Db = Kysely<Database>;
 
@@ -23,6 +24,8 @@ export interface DbHandle {
    * pool has already dropped it and opens another for the next query; the server logs it and goes on.
    */
   onLostConnection(err: Error): void;
+  /** SQLite: a checkpoint that failed, a log keeper that stopped; the server logs it. */
+  onTrouble(err: Error): void;
   close(): Promise<void>;
 }
 
@@ -41,6 +44,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 's
       dialect: 'postgres',
       writes: directWrites(db),
       onLostConnection: (err) => console.error(`Tarvelo: database connection lost: ${err.message}`),
+      onTrouble: () => {},
       close: () => db.destroy(),
     };
     // Without a listener the pool's 'error' event would end the whole process.
@@ -55,31 +59,45 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 's
     if (fs.existsSync(file) && fs.statSync(file).isDirectory()) throw new Error(`${file} is a folder, not a database file`);
     sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`);
+    // Commits write the log without waiting for the disk; the log keeper syncs it before an answer
+    // when SQLITE_SYNCHRONOUS=FULL (wal-sync.ts), and checkpoints, on a thread of its own.
+    sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     // SQLite's own 2 MiB page cache, not better-sqlite3's 16 MiB: the file's pages stay in the system's
     // cache anyway, and a list read measured the same with either (the server's memory did not).
     sqlite.pragma('cache_size = -2000');
-    // The commit that fills the log copies it into the database, on the thread that serves every request:
-    // at 1,000 pages that stalls all answers for 20 ms; every 100 pages it is short, for the same total work.
-    sqlite.pragma('wal_autocheckpoint = 100');
+    // The log keeper checkpoints on its own thread (a checkpoint here would stall every answer). This is
+    // only a last resort, should the keeper be unable to run: the log must not fill the disk.
+    sqlite.pragma('wal_autocheckpoint = 100000');
   } catch (err) {
     throw new StartupError(`cannot open the database ${file} (DATA_DIR=${config.dataDir}): ${(err as Error).message}`);
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
-  const writes = new GroupCommit(db, () => sqlite.inTransaction);
-  return {
+  const keeper = new WalKeeper({
+    file,
+    durable: config.sqliteSynchronous === 'FULL',
+    onTrouble: (err) => handle.onTrouble(err),
+  });
+  const writes = new GroupCommit(db, {
+    inTransaction: () => sqlite.inTransaction,
+    beforeTransaction: () => keeper.beforeTransaction(),
+    afterCommit: () => keeper.afterCommit(),
+  });
+  const handle: DbHandle = {
     db,
     dialect: 'sqlite',
     writes,
     file,
     onLostConnection: () => {},
+    onTrouble: (err) => console.error(`Tarvelo: ${err.message}`),
     async close() {
       await writes.idle();
+      await keeper.close();
       await db.destroy();
     },
   };
+  return handle;
 }
 
 /**

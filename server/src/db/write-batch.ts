@@ -36,12 +36,22 @@ const [BEGIN, SAVEPOINT, ROLLBACK_TO, RELEASE, COMMIT, ROLLBACK] = [
   'rollback',
 ].map((text) => CompiledQuery.raw(text));
 
+export interface GroupCommitHooks {
+  /** Whether the connection is still inside the batch's transaction. */
+  inTransaction(): boolean;
+  /** Awaited, when it gives a promise, before a batch's transaction begins. */
+  beforeTransaction?(): Promise<void> | undefined;
+  /** Awaited after the COMMIT, before the batch's promises settle (the log synced to disk). */
+  afterCommit?(): Promise<void>;
+}
+
 /**
- * Group commit for SQLite. With synchronous=FULL every COMMIT waits for the disk, on the one thread
- * that serves every request. The writes queued during one turn of the event loop run together in ONE
+ * Group commit for SQLite. The writes queued during one turn of the event loop run together in ONE
  * transaction (BEGIN IMMEDIATE … COMMIT: one sync of the log for all of them), each inside its own
  * SAVEPOINT, so that a job that fails is rolled back alone and only its promise is rejected. Every
- * promise settles after the COMMIT has returned: an answer still means the write is on disk.
+ * promise settles after the COMMIT has returned and `afterCommit` has resolved (the log synced to disk,
+ * see WalKeeper): an answer still means the write is on disk. That wait is outside the chain of
+ * transactions, so the next batch runs while the previous one's log is being synced.
  *
  * The batch holds Kysely's connection (db.connection()) from BEGIN to COMMIT: Kysely's SQLite driver
  * lends its single connection to one user at a time, so no other query or Kysely transaction can come
@@ -50,12 +60,12 @@ const [BEGIN, SAVEPOINT, ROLLBACK_TO, RELEASE, COMMIT, ROLLBACK] = [
 export class GroupCommit<DB = Database> implements Writes<DB> {
   private queue: Queued<DB>[] = [];
   private scheduled = false;
-  private running: Promise<void> = Promise.resolve();
+  private running: Promise<unknown> = Promise.resolve();
+  private readonly settling = new Set<Promise<void>>();
 
-  /** `inTransaction` tells whether the connection is still inside the batch's transaction. */
   constructor(
     private readonly db: Kysely<DB>,
-    private readonly inTransaction: () => boolean,
+    private readonly hooks: GroupCommitHooks,
   ) {}
 
   run<T>(job: WriteJob<T, DB>): Promise<T> {
@@ -67,7 +77,12 @@ export class GroupCommit<DB = Database> implements Writes<DB> {
           this.scheduled = false;
           const batch = this.queue;
           this.queue = [];
-          this.running = this.running.then(() => this.commit(batch));
+          const committed = this.running
+            .then(() => this.hooks.beforeTransaction?.())
+            .then(() => this.db.connection().execute((conn) => this.transaction(conn, batch)));
+          this.running = committed.catch(() => {});
+          const settled = this.settle(batch, committed).finally(() => this.settling.delete(settled));
+          this.settling.add(settled);
         });
       }
     });
@@ -76,20 +91,29 @@ export class GroupCommit<DB = Database> implements Writes<DB> {
   async idle(): Promise<void> {
     while (this.scheduled || this.queue.length) await new Promise((r) => setImmediate(r));
     await this.running;
+    await Promise.all(this.settling);
   }
 
-  private async commit(batch: Queued<DB>[]): Promise<void> {
+  private async settle(batch: Queued<DB>[], committed: Promise<Outcome[]>): Promise<void> {
     let outcomes: Outcome[];
     try {
-      outcomes = await this.db.connection().execute((conn) => this.transaction(conn, batch));
+      outcomes = await committed;
     } catch (error) {
       for (const q of batch) q.reject(error);
       return;
     }
+    let unsynced: { error: unknown } | undefined;
+    try {
+      await this.hooks.afterCommit?.();
+    } catch (error) {
+      // Committed but not known to be on disk: not acknowledged.
+      unsynced = { error };
+    }
     batch.forEach((q, i) => {
       const o = outcomes[i];
-      if (o.ok) q.resolve(o.value);
-      else q.reject(o.error);
+      if (!o.ok) q.reject(o.error);
+      else if (unsynced) q.reject(unsynced.error);
+      else q.resolve(o.value);
     });
   }
 
@@ -103,7 +127,7 @@ export class GroupCommit<DB = Database> implements Writes<DB> {
           outcomes.push({ ok: true, value: await q.job(conn) });
         } catch (error) {
           // Some errors (a full disk, an I/O error) end the whole transaction: the batch is lost, say so to all.
-          if (!this.inTransaction()) throw error;
+          if (!this.hooks.inTransaction()) throw error;
           await conn.executeQuery(ROLLBACK_TO);
           outcomes.push({ ok: false, error });
         }
@@ -111,7 +135,7 @@ export class GroupCommit<DB = Database> implements Writes<DB> {
       }
       await conn.executeQuery(COMMIT);
     } catch (error) {
-      if (this.inTransaction()) await conn.executeQuery(ROLLBACK);
+      if (this.hooks.inTransaction()) await conn.executeQuery(ROLLBACK);
       throw error;
     }
     return outcomes;

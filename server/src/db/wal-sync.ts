@@ -1,0 +1,168 @@
+import fs from 'node:fs';
+import { Worker } from 'node:worker_threads';
+
+const WORKER_FILE = new URL('./wal-worker.mjs', import.meta.url);
+
+/**
+ * A function that runs `task` for its callers, at most one run at a time, and shares runs: the promise
+ * it returns settles with a run that started after the call. A call that comes while a run is going
+ * joins the next one, which starts when the current one ends (one sync then serves many commits).
+ */
+export function shared(task: () => Promise<void>): () => Promise<void> {
+  let current: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+  const call = (): Promise<void> => {
+    if (!current) {
+      current = task().finally(() => (current = undefined));
+      return current;
+    }
+    next ??= current
+      .catch(() => {})
+      .then(() => {
+        next = undefined;
+        return call();
+      });
+    return next;
+  };
+  return call;
+}
+
+export interface WalKeeperOptions {
+  /** The SQLite file, already in WAL mode. */
+  file: string;
+  /** true: each commit's log is synced before it is acknowledged (SQLITE_SYNCHRONOUS=FULL). */
+  durable: boolean;
+  checkpointEveryMs?: number;
+  /** The log's length, in pages, past which the writer pauses for a checkpoint that copies all. */
+  pauseAtFrames?: number;
+  /** A failed checkpoint, a stopped worker: the server logs it. */
+  onTrouble?: (err: Error) => void;
+}
+
+type Answer =
+  | { ready: true }
+  | { paused: number; done: boolean }
+  | { pauseWanted: true }
+  | { log: string };
+
+interface Pending {
+  resolve(): void;
+  reject(err: Error): void;
+}
+
+/**
+ * Keeps the serving thread off the disk. Its connection commits with synchronous=NORMAL (the log is
+ * written, not synced) and no automatic checkpoint. Before a commit is acknowledged the log is synced
+ * by an fsync on Node's I/O threads; a worker thread checkpoints. An acknowledged write is on disk
+ * exactly as with synchronous=FULL, which syncs the same log after each commit, but the serving thread
+ * never waits for the disk.
+ */
+export class WalKeeper {
+  private worker?: Worker;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private closed = false;
+  private notified = false;
+  private pauseWanted = false;
+  /** A worker that stopped before it was ready is not started again at once, in a loop. */
+  private startAfter = 0;
+  /** Resolves once what has been committed so far is on disk. */
+  readonly sync: () => Promise<void>;
+
+  constructor(private readonly options: WalKeeperOptions) {
+    this.sync = shared(() => this.syncLog());
+    this.start();
+  }
+
+  /** After each commit: tells the checkpointer, and waits for the log's sync when durable. */
+  afterCommit(): Promise<void> {
+    if (!this.worker) this.restart();
+    if (!this.notified && this.worker) {
+      this.notified = true;
+      this.worker.postMessage({});
+      setImmediate(() => (this.notified = false));
+    }
+    return this.options.durable ? this.sync() : Promise.resolve();
+  }
+
+  /**
+   * Before each transaction: when the log has grown long, the writer waits (a few milliseconds; reads go
+   * on) for a checkpoint that copies it all, so that the next commit writes the log from its start.
+   */
+  beforeTransaction(): Promise<void> | undefined {
+    if (!this.pauseWanted) return undefined;
+    this.pauseWanted = false;
+    // A pause that fails only means the log stays long a little longer.
+    return this.ask('pause').catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.worker?.terminate();
+    if (this.log) fs.closeSync(this.log.fd);
+    this.log = undefined;
+  }
+
+  private log?: { fd: number; ino: number; dev: number };
+
+  /** fsync works on the file, whatever descriptor wrote it: every frame written before the call is synced. */
+  private async syncLog(): Promise<void> {
+    const { ino, dev } = fs.statSync(`${this.options.file}-wal`);
+    // The same file as last time, unless the log was removed and made again.
+    if (!this.log || this.log.ino !== ino || this.log.dev !== dev) {
+      if (this.log) fs.closeSync(this.log.fd);
+      this.log = { fd: fs.openSync(`${this.options.file}-wal`, 'r'), ino, dev };
+    }
+    const { fd } = this.log;
+    await new Promise<void>((resolve, reject) => fs.fsync(fd, (err) => (err ? reject(new Error(`log sync failed: ${err.message}`)) : resolve())));
+  }
+
+  private ask(kind: 'pause'): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('the log keeper is closed'));
+    if (!this.worker) this.restart();
+    if (!this.worker) return Promise.reject(new Error('the log keeper cannot start'));
+    const id = this.nextId++;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker!.postMessage({ [kind]: id });
+    });
+  }
+
+  private restart(): void {
+    if (!this.closed && Date.now() >= this.startAfter) this.start();
+  }
+
+  private start(): void {
+    const worker = new Worker(WORKER_FILE, {
+      workerData: {
+        file: this.options.file,
+        checkpointEveryMs: this.options.checkpointEveryMs ?? 100,
+        pauseAtFrames: this.options.pauseAtFrames ?? 4000,
+      },
+      resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 },
+    });
+    worker.unref();
+    this.worker = worker;
+    let failure: Error | undefined;
+    let ready = false;
+    worker.on('message', (answer: Answer) => {
+      if ('ready' in answer) return void (ready = true);
+      if ('log' in answer) return this.options.onTrouble?.(new Error(answer.log));
+      if ('pauseWanted' in answer) return void (this.pauseWanted = true);
+      const job = this.pending.get(answer.paused);
+      if (!job) return;
+      this.pending.delete(answer.paused);
+      job.resolve();
+    });
+    worker.on('error', (err) => (failure = err instanceof Error ? err : new Error(String(err))));
+    worker.on('exit', (code) => {
+      if (this.worker === worker) this.worker = undefined;
+      const err = new Error(`log keeper stopped (exit code ${code})${failure ? `: ${failure.message}` : ''}`);
+      for (const job of this.pending.values()) job.reject(err);
+      this.pending.clear();
+      this.startAfter = ready ? 0 : Date.now() + 1000;
+      // Started again at the next commit.
+      if (!this.closed) this.options.onTrouble?.(err);
+    });
+  }
+}
