@@ -20,7 +20,7 @@ const started = performance.now();
 const log = (msg) => console.error(`[bench ${((performance.now() - started) / 1000).toFixed(0).padStart(3)} s] ${msg}`);
 
 const builtApp = path.join(ROOT, 'app/dist/browser');
-for (const need of [path.join(ROOT, 'server/dist/main.js'), path.join(builtApp, 'index.html')]) {
+for (const need of [path.join(ROOT, 'server/dist/serve.cjs'), path.join(builtApp, 'index.html')]) {
   if (!fs.existsSync(need)) {
     console.error(`bench: ${path.relative(ROOT, need)} is missing; run \`npm run bench\` (it builds first).`);
     process.exit(2);

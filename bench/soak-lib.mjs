@@ -7,11 +7,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const MAIN = path.join(ROOT, 'server/dist/main.js');
+export const MAIN = path.join(ROOT, 'server/dist/serve.cjs');
 const API = '/tarvelo_api/index.php/';
 
 /**
- * Starts `node server/dist/main.js` on PORT=0 and resolves once it prints its address.
+ * Starts `node server/dist/serve.cjs` on PORT=0 and resolves once it prints its address.
  * Settings come from `env` over a quiet, unthrottled base (every simulated athlete is 127.0.0.1).
  */
 export async function startServer({ dataDir, databaseUrl, env = {}, timeoutMs = 20_000 } = {}) {

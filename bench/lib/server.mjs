@@ -1,4 +1,4 @@
-// Starts the real server the way `npm start` does once built: `node server/dist/main.js`, configured
+// Starts the real server the way `npm start` does once built: `node server/dist/serve.cjs`, configured
 // only through its environment.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -7,7 +7,7 @@ import path from 'node:path';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const API = '/tarvelo_api/index.php';
-export const MAIN = path.join(ROOT, 'server/dist/main.js');
+export const MAIN = path.join(ROOT, 'server/dist/serve.cjs');
 
 export function freePort() {
   return new Promise((resolve, reject) => {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const main = path.join(root, 'server/dist/main.js');
+const main = path.join(root, 'server/dist/serve.cjs');
 const index = path.join(root, 'app/dist/browser/index.html');
 for (const built of [main, index]) {
   if (!fs.existsSync(built)) {

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 const serverDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const main = path.join(serverDir, 'dist/main.js');
+const main = path.join(serverDir, 'dist/serve.cjs');
 const lock = path.join(serverDir, '.build-lock');
 
 function newestSource(dir: string): number {
@@ -18,7 +18,7 @@ function newestSource(dir: string): number {
 
 const stale = () => !fs.existsSync(main) || fs.statSync(main).mtimeMs < newestSource(path.join(serverDir, 'src'));
 
-/** The tests that spawn the server run dist/main.js: built here when missing or older than src/, one file at a time. */
+/** The tests that spawn the server run dist/serve.cjs: built here when missing or older than src/, one file at a time. */
 export async function ensureBuilt(): Promise<string> {
   for (const started = Date.now(); stale(); ) {
     try {

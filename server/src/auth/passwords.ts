@@ -1,10 +1,20 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { limit } from '../lib/limit.js';
 
 const KEY_LENGTH = 64;
 
+/**
+ * Hashes run on Node's I/O threads, which also sync the database's log and read the app's files: one
+ * of them always stays free for that, whatever the number of logins (serve.cjs sizes the pool).
+ */
+const oneHashSlot = limit(Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1));
+
 function scrypt(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password.normalize('NFC'), salt, KEY_LENGTH, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  return oneHashSlot(
+    () =>
+      new Promise((resolve, reject) =>
+        scryptCb(password.normalize('NFC'), salt, KEY_LENGTH, opts, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 
