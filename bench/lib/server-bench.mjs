@@ -69,7 +69,7 @@ export async function benchServer({ full, small, tmp, report, log, opts, results
   mark('writes');
   log('POST login: as many as the server takes');
   const loginSpec = { url, kind: 'login', athletes: who(full, 500), password: PASSWORD };
-  // Twice as many logins in flight as the hashing threads (libuv's 4): a queue, but not a deep one.
+  // Twice as many logins in flight as the hashes the server runs at once (4): a queue, but not a deep one.
   const logins = await runLoad({ ...loginSpec, label: 'login', connections: 8, duration: D, warmup: 0 }, tmp);
   mark('logins');
   log('GET exercices/3 alone, then beside 20 logins per second');

@@ -18,11 +18,16 @@ declare module 'fastify' {
 }
 
 export class Sessions {
+  /** Every authenticated request runs it: built and compiled once, only its parameter changes. */
+  private readonly lookup;
+
   constructor(
     private readonly db: Db,
     private readonly writes: Writes,
     private readonly config: Config,
-  ) {}
+  ) {
+    this.lookup = db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', '').compile();
+  }
 
   private get lifetime() {
     return this.config.sessionDays * DAY;
@@ -62,11 +67,7 @@ export class Sessions {
     const token = request.cookies[SESSION_COOKIE];
     if (!token || token.length > 200) throw new HttpError(401, 'Session requise');
     const hash = hashToken(token);
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['user_id', 'expires_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
+    const [row] = (await this.db.executeQuery<{ user_id: number; expires_at: number }>({ ...this.lookup, parameters: [hash] })).rows;
     const now = Date.now();
     if (!row || Number(row.expires_at) <= now) {
       if (row) await this.writes.run((tx) => tx.deleteFrom('sessions').where('token_hash', '=', hash).execute());
