@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -81,6 +82,80 @@ describe('health lists read on worker threads (SQLite)', () => {
         expect((res.json() as { id: number }[]).some((e) => e.id === ids[k])).toBe(false);
       }
       expect((await get(`${log.path}/${athlete.id}`, athlete.cookie)).json()).toHaveLength(before);
+    }
+  });
+
+  it('over real connections, many lists at once for several accounts: each answer is its own account’s, whole', async () => {
+    // List buffers are reused once an answer is out: a buffer reused too early would show another
+    // account's entries, or a mangled list, in some answer.
+    const athletes = await Promise.all(Array.from({ length: 6 }, () => register(t.app)));
+    for (const [n, a] of athletes.entries()) {
+      for (let i = 0; i < (n === 5 ? 365 : 60 * n); i += n === 5 ? 1 : 3) await post('ajouter_poids', { user_id: a.id, value: String(50 + n), date: day(i) }, a.cookie);
+    }
+    const expected = await Promise.all(athletes.map(async (a) => (await get(`poids/${a.id}`, a.cookie)).body));
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const rounds = await Promise.all(
+      Array.from({ length: 600 }, async (_, k) => {
+        const n = (k * 7) % athletes.length;
+        const res = await fetch(`${address}${API}/poids/${athletes[n].id}`, { headers: { cookie: athletes[n].cookie } });
+        return { n, status: res.status, body: await res.text() };
+      }),
+    );
+    for (const { n, status, body } of rounds) {
+      expect(status).toBe(200);
+      expect(body).toBe(expected[n]);
+    }
+
+    // A reader that does not read: fifty answers pile up unsent while other accounts' lists are read,
+    // so a buffer given back before its answer is really out would be caught here.
+    const big = athletes[athletes.length - 1];
+    const { port } = new URL(address);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    socket.pause();
+    const request = `GET ${API}/poids/${big.id} HTTP/1.1\r\nHost: x\r\nCookie: ${big.cookie}\r\n\r\n`;
+    socket.write(request.repeat(50));
+    await new Promise((r) => setTimeout(r, 300));
+    await Promise.all(Array.from({ length: 200 }, (_, k) => fetch(`${address}${API}/poids/${athletes[k % 5].id}`, { headers: { cookie: athletes[k % 5].cookie } }).then((r) => r.text())));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c) => chunks.push(c));
+    socket.resume();
+    const bodies: string[] = [];
+    await new Promise<void>((resolve) => {
+      // A truncated answer would leave the parser waiting: give up after a while and let the checks say why.
+      setTimeout(resolve, 5000);
+      const parse = () => {
+        let all = Buffer.concat(chunks);
+        for (;;) {
+          const head = all.indexOf('\r\n\r\n');
+          if (head < 0) break;
+          const length = Number(/content-length: (\d+)/i.exec(all.subarray(0, head).toString())?.[1]);
+          if (all.length < head + 4 + length) break;
+          bodies.push(all.subarray(head + 4, head + 4 + length).toString());
+          all = all.subarray(head + 4 + length);
+        }
+        chunks.splice(0, chunks.length, all);
+        if (bodies.length === 50) resolve();
+      };
+      socket.on('data', parse);
+    });
+    socket.destroy();
+    expect(bodies).toHaveLength(50);
+    expect(bodies.every((b) => b === expected[athletes.length - 1])).toBe(true);
+  });
+
+  it('gives a sent list’s buffer back to its worker, and the next lists are still right', async () => {
+    const pool = new ReadPool({ file: path.join(t.config.dataDir, 'tarvelo.sqlite'), size: 1, queries: { n: 'select json_array(cast(? as integer))' } });
+    try {
+      const first = await pool.read('n', 1);
+      expect(String(first)).toBe('[1]');
+      pool.giveBack(first);
+      // It has left this thread.
+      expect(first.length).toBe(0);
+      const next = await Promise.all([2, 3, 4].map((n) => pool.read('n', n)));
+      expect(next.map(String)).toEqual(['[2]', '[3]', '[4]']);
+    } finally {
+      await pool.close();
     }
   });
 

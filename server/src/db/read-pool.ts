@@ -47,6 +47,8 @@ export class ReadPool {
   private nextId = 1;
   private turn = 0;
   private closing?: Promise<void>;
+  /** The worker each list buffer came from. */
+  private readonly owners = new WeakMap<ArrayBuffer, Worker>();
 
   constructor(private readonly options: ReadPoolOptions) {
     if (!(options.size >= 1)) throw new Error('a read pool needs at least one worker');
@@ -76,6 +78,18 @@ export class ReadPool {
     slot.jobs.set(id, job);
     slot.worker!.postMessage({ id, name, userId });
     return done;
+  }
+
+  /**
+   * Gives a list's buffer back to the worker that wrote it, for a next list. Only once nothing reads it
+   * any more (the answer is sent): the buffer leaves this thread, and `bytes` becomes empty.
+   */
+  giveBack(bytes: Buffer): void {
+    const worker = this.owners.get(bytes.buffer as ArrayBuffer);
+    if (!worker) return;
+    this.owners.delete(bytes.buffer as ArrayBuffer);
+    if (this.closing || !this.workers.includes(worker)) return;
+    worker.postMessage({ spare: bytes.buffer }, [bytes.buffer as ArrayBuffer]);
   }
 
   /** Lets the jobs in flight finish (5 s at most), then stops every worker. */
@@ -122,7 +136,10 @@ export class ReadPool {
       if (!job) return;
       slot.jobs.delete(answer.id);
       if ('error' in answer) job.reject(new Error(`read failed: ${answer.error}`));
-      else job.resolve(Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength));
+      else {
+        this.owners.set(answer.bytes.buffer as ArrayBuffer, worker);
+        job.resolve(Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength));
+      }
     });
     worker.on('error', (err) => (failure = err instanceof Error ? err : new Error(JSON.stringify(err))));
     worker.on('exit', (code) => {

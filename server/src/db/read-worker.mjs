@@ -23,12 +23,38 @@ try {
 }
 const encoder = new TextEncoder();
 
-parentPort.on('message', (/** @type {{ id: number, name: string, userId: number }} */ job) => {
+/**
+ * Buffers the serving thread gave back once their answer was sent. Without them every list would be a
+ * new allocation, freed only when the serving thread's collector gets to it: tens of megabytes waiting.
+ * @type {ArrayBuffer[]}
+ */
+const spare = [];
+const MAX_SPARE = 32;
+const MIN_SIZE = 64 * 1024;
+
+/** The text as UTF-8 in a spare buffer when one is large enough, else in a new one. */
+function encode(text) {
+  let buffer = spare.pop();
+  if (!buffer || buffer.byteLength < text.length) buffer = new ArrayBuffer(Math.max(MIN_SIZE, text.length * 3));
+  let { read, written } = encoder.encodeInto(text, new Uint8Array(buffer));
+  if (read < text.length) {
+    // More than one byte a character: at most three.
+    buffer = new ArrayBuffer(text.length * 3);
+    ({ written } = encoder.encodeInto(text, new Uint8Array(buffer)));
+  }
+  return new Uint8Array(buffer, 0, written);
+}
+
+parentPort.on('message', (/** @type {{ id: number, name: string, userId: number } | { spare: ArrayBuffer }} */ job) => {
+  if ('spare' in job) {
+    if (spare.length < MAX_SPARE) spare.push(job.spare);
+    return;
+  }
   try {
     const statement = statements.get(job.name);
     if (!statement) throw new Error(`no read query named ${job.name}`);
     // UTF-8 here and the bytes handed over, not copied: the serving thread sends them as they are.
-    const bytes = encoder.encode(statement.get(job.userId));
+    const bytes = encode(statement.get(job.userId));
     parentPort.postMessage({ id: job.id, bytes }, [bytes.buffer]);
   } catch (err) {
     parentPort.postMessage({ id: job.id, error: err instanceof Error ? err.message : String(err) });

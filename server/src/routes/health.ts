@@ -84,7 +84,10 @@ function listQuery(dialect: Dialect, log: HealthLog, userId: number) {
 }
 
 /** A log's list for an account, as JSON text or its UTF-8 bytes. */
-type ListReader = (log: HealthLog, userId: number) => Promise<string | Buffer>;
+type ListReader = ((log: HealthLog, userId: number) => Promise<string | Buffer>) & {
+  /** Called with each list about to be sent: its buffer can be reused once the answer is out. */
+  sent?: (reply: FastifyReply, list: Buffer) => void;
+};
 
 /**
  * On SQLite the query alone takes most of the serving thread's time for these routes, so it runs on
@@ -103,10 +106,16 @@ function listReader(app: FastifyInstance): ListReader {
     onCrash: (err) => app.log.error({ err }, 'read worker stopped; starting another'),
   });
   app.addHook('onClose', () => pool.close());
-  return (log, userId) => pool.read(log.table, userId);
+  return Object.assign((log: HealthLog, userId: number) => pool.read(log.table, userId), {
+    // 'finish': the whole answer has been handed to the system, which no longer reads the buffer.
+    sent: (reply: FastifyReply, list: Buffer) => void reply.raw.once('finish', () => pool.giveBack(list)),
+  });
 }
 
-const sendList = (reply: FastifyReply, list: string | Buffer) => reply.type('application/json; charset=utf-8').send(list);
+const sendList = (reply: FastifyReply, list: string | Buffer, listOf: ListReader) => {
+  if (typeof list !== 'string') listOf.sent?.(reply, list);
+  return reply.type('application/json; charset=utf-8').send(list);
+};
 
 function healthLogRoutes(app: FastifyInstance, log: HealthLog, listOf: ListReader) {
   const { writes } = app;
@@ -119,7 +128,7 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, listOf: ListReade
     { preHandler: app.authenticate, schema: { params: UserParams, response: { 200: List } } },
     async (request, reply) => {
       if (!sameId(request.params.user_id, request.userId)) throw forbidden();
-      return sendList(reply, await listOf(log, request.userId));
+      return sendList(reply, await listOf(log, request.userId), listOf);
     },
   );
 
@@ -139,7 +148,7 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, listOf: ListReade
       values.date = body.date;
       // The row is built from the measures above; the three tables differ only in them.
       await writes.run((tx) => tx.insertInto(log.table).values(values as never).execute());
-      return sendList(reply, await listOf(log, request.userId));
+      return sendList(reply, await listOf(log, request.userId), listOf);
     },
   );
 
@@ -156,7 +165,7 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, listOf: ListReade
         tx.deleteFrom(log.table).where('id', '=', id).where('user_id', '=', request.userId).executeTakeFirst(),
       );
       if (Number(done.numDeletedRows) === 0) throw notFound('Entrée introuvable');
-      return sendList(reply, await listOf(log, request.userId));
+      return sendList(reply, await listOf(log, request.userId), listOf);
     },
   );
 }
