@@ -41,7 +41,7 @@ export interface WalKeeperOptions {
 
 type Answer =
   | { ready: true }
-  | { paused: number; done: boolean }
+  | { paused: number }
   | { pauseWanted: true }
   | { log: string };
 
@@ -66,8 +66,10 @@ export class WalKeeper {
   private pauseWanted = false;
   /** A worker that stopped before it was ready is not started again at once, in a loop. */
   private startAfter = 0;
+  /** The log's descriptor for fsync, and which file it is. */
+  private log?: { fd: number; ino: number; dev: number };
   /** Resolves once what has been committed so far is on disk. */
-  readonly sync: () => Promise<void>;
+  private readonly sync: () => Promise<void>;
 
   constructor(private readonly options: WalKeeperOptions) {
     this.sync = shared(() => this.syncLog());
@@ -93,7 +95,7 @@ export class WalKeeper {
     if (!this.pauseWanted) return undefined;
     this.pauseWanted = false;
     // A pause that fails only means the log stays long a little longer.
-    return this.ask('pause').catch(() => {});
+    return this.askForPause().catch(() => {});
   }
 
   async close(): Promise<void> {
@@ -102,8 +104,6 @@ export class WalKeeper {
     if (this.log) fs.closeSync(this.log.fd);
     this.log = undefined;
   }
-
-  private log?: { fd: number; ino: number; dev: number };
 
   /** fsync works on the file, whatever descriptor wrote it: every frame written before the call is synced. */
   private async syncLog(): Promise<void> {
@@ -117,14 +117,14 @@ export class WalKeeper {
     await new Promise<void>((resolve, reject) => fs.fsync(fd, (err) => (err ? reject(new Error(`log sync failed: ${err.message}`)) : resolve())));
   }
 
-  private ask(kind: 'pause'): Promise<void> {
+  private askForPause(): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the log keeper is closed'));
     if (!this.worker) this.restart();
     if (!this.worker) return Promise.reject(new Error('the log keeper cannot start'));
     const id = this.nextId++;
     return new Promise<void>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker!.postMessage({ [kind]: id });
+      this.worker!.postMessage({ pause: id });
     });
   }
 

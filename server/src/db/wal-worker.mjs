@@ -20,13 +20,13 @@ try {
  * whole log, and that one sync would then flush every page copied since, while the writer waits. */
 const dbFd = fs.openSync(file, 'r');
 
-/** Copies into the database what no reader still needs; never waits for a reader or the writer. */
+/** Copies into the database what no reader still needs; never waits for a reader or the writer. Gives the log's length. */
 let lastCopied = 0;
 function checkpoint() {
   const [row] = db.pragma('wal_checkpoint(PASSIVE)');
   if (row.checkpointed !== lastCopied && row.checkpointed > 0) fs.fdatasyncSync(dbFd);
   lastCopied = row.checkpointed;
-  return { frames: row.log, copied: row.checkpointed };
+  return row.log;
 }
 
 let wrote = false;
@@ -36,14 +36,12 @@ parentPort.on('message', (/** @type {{ pause?: number }} */ message) => {
   if (message.pause === undefined) return;
   // The writer waits: this checkpoint can copy the whole log, and the next commit restarts it.
   askedToPause = false;
-  let done = false;
   try {
-    const { frames, copied } = checkpoint();
-    done = frames === copied;
+    checkpoint();
   } catch (err) {
     report(err);
   }
-  parentPort.postMessage({ paused: message.pause, done });
+  parentPort.postMessage({ paused: message.pause });
 });
 
 function report(err) {
@@ -56,7 +54,7 @@ setInterval(() => {
   if (!wrote) return;
   wrote = false;
   try {
-    const { frames } = checkpoint();
+    const frames = checkpoint();
     if (frames >= pauseAtFrames && !askedToPause) {
       askedToPause = true;
       parentPort.postMessage({ pauseWanted: true });
