@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createQueryId } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Writes } from '../db/write-batch.js';
 import type { Config } from '../config.js';
@@ -67,7 +68,7 @@ export class Sessions {
     const token = request.cookies[SESSION_COOKIE];
     if (!token || token.length > 200) throw new HttpError(401, 'Session requise');
     const hash = hashToken(token);
-    const [row] = (await this.db.executeQuery<{ user_id: number; expires_at: number }>({ ...this.lookup, parameters: [hash] })).rows;
+    const [row] = (await this.db.executeQuery<{ user_id: number; expires_at: number }>({ ...this.lookup, parameters: [hash], queryId: createQueryId() })).rows;
     const now = Date.now();
     if (!row || Number(row.expires_at) <= now) {
       if (row) await this.writes.run((tx) => tx.deleteFrom('sessions').where('token_hash', '=', hash).execute());
