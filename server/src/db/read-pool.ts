@@ -88,7 +88,7 @@ export class ReadPool {
     const worker = this.owners.get(bytes.buffer as ArrayBuffer);
     if (!worker) return;
     this.owners.delete(bytes.buffer as ArrayBuffer);
-    if (this.closing || !this.workers.includes(worker)) return;
+    if (this.closing || !this.slots.some((s) => s.worker === worker)) return;
     worker.postMessage({ spare: bytes.buffer }, [bytes.buffer as ArrayBuffer]);
   }
 

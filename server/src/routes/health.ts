@@ -83,21 +83,21 @@ function listQuery(dialect: Dialect, log: HealthLog, userId: number) {
         from ${sql.table(log.table)} where user_id = ${userId}`;
 }
 
-/** A log's list for an account, as JSON text or its UTF-8 bytes. */
-type ListReader = ((log: HealthLog, userId: number) => Promise<string | Buffer>) & {
-  /** Called with each list about to be sent: its buffer can be reused once the answer is out. */
-  sent?: (reply: FastifyReply, list: Buffer) => void;
-};
+/** Answers with a log's list for an account. */
+type ListSender = (reply: FastifyReply, log: HealthLog, userId: number) => Promise<FastifyReply>;
+
+const asJson = (reply: FastifyReply, list: string | Buffer) => reply.type('application/json; charset=utf-8').send(list);
 
 /**
  * On SQLite the query alone takes most of the serving thread's time for these routes, so it runs on
  * the read pool's threads; with READ_WORKERS=0, and on PostgreSQL (its own server process), on the
  * serving connection. Started here, after the migrations, so that the workers open a complete file.
  */
-function listReader(app: FastifyInstance): ListReader {
+function listSender(app: FastifyInstance): ListSender {
   const { db, dialect, config, dbFile } = app;
-  const onConnection: ListReader = async (log, userId) => (await listQuery(dialect, log, userId).execute(db)).rows[0].list;
-  if (dialect !== 'sqlite' || !dbFile || config.readWorkers === 0) return onConnection;
+  if (dialect !== 'sqlite' || !dbFile || config.readWorkers === 0) {
+    return async (reply, log, userId) => asJson(reply, (await listQuery(dialect, log, userId).execute(db)).rows[0].list);
+  }
   const queries = Object.fromEntries(HEALTH_LOGS.map((log) => [log.table, listQuery(dialect, log, 0).compile(db).sql]));
   const pool = new ReadPool({
     file: dbFile,
@@ -106,18 +106,15 @@ function listReader(app: FastifyInstance): ListReader {
     onCrash: (err) => app.log.error({ err }, 'read worker stopped; starting another'),
   });
   app.addHook('onClose', () => pool.close());
-  return Object.assign((log: HealthLog, userId: number) => pool.read(log.table, userId), {
+  return async (reply, log, userId) => {
+    const list = await pool.read(log.table, userId);
     // 'finish': the whole answer has been handed to the system, which no longer reads the buffer.
-    sent: (reply: FastifyReply, list: Buffer) => void reply.raw.once('finish', () => pool.giveBack(list)),
-  });
+    reply.raw.once('finish', () => pool.giveBack(list));
+    return asJson(reply, list);
+  };
 }
 
-const sendList = (reply: FastifyReply, list: string | Buffer, listOf: ListReader) => {
-  if (typeof list !== 'string') listOf.sent?.(reply, list);
-  return reply.type('application/json; charset=utf-8').send(list);
-};
-
-function healthLogRoutes(app: FastifyInstance, log: HealthLog, listOf: ListReader) {
+function healthLogRoutes(app: FastifyInstance, log: HealthLog, sendList: ListSender) {
   const { writes } = app;
   // The list is built by the database (listQuery): the schema documents its shape, Fastify sends the text as it is.
   const List = Type.Array(entrySchema(log));
@@ -128,7 +125,7 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, listOf: ListReade
     { preHandler: app.authenticate, schema: { params: UserParams, response: { 200: List } } },
     async (request, reply) => {
       if (!sameId(request.params.user_id, request.userId)) throw forbidden();
-      return sendList(reply, await listOf(log, request.userId), listOf);
+      return sendList(reply, log, request.userId);
     },
   );
 
@@ -148,7 +145,7 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, listOf: ListReade
       values.date = body.date;
       // The row is built from the measures above; the three tables differ only in them.
       await writes.run((tx) => tx.insertInto(log.table).values(values as never).execute());
-      return sendList(reply, await listOf(log, request.userId), listOf);
+      return sendList(reply, log, request.userId);
     },
   );
 
@@ -165,12 +162,12 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, listOf: ListReade
         tx.deleteFrom(log.table).where('id', '=', id).where('user_id', '=', request.userId).executeTakeFirst(),
       );
       if (Number(done.numDeletedRows) === 0) throw notFound('Entrée introuvable');
-      return sendList(reply, await listOf(log, request.userId), listOf);
+      return sendList(reply, log, request.userId);
     },
   );
 }
 
 export default async function healthRoutes(app: FastifyInstance) {
-  const listOf = listReader(app);
-  for (const log of HEALTH_LOGS) healthLogRoutes(app, log, listOf);
+  const sendList = listSender(app);
+  for (const log of HEALTH_LOGS) healthLogRoutes(app, log, sendList);
 }
