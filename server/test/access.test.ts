@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, dialects, makeApp, newAthlete, register, sessionCookie, type Athlete, type TestApp } from './helpers.js';
-import { client } from './requests.js';
+import { client, objectifBody } from './requests.js';
 
 type Actor = 'none' | 'other' | 'own' | 'expired' | 'unknown' | 'mangled';
 const ACTORS: Actor[] = ['none', 'other', 'own', 'expired', 'unknown', 'mangled'];
@@ -59,15 +59,7 @@ describe.each(dialects)('access on %s', (dialect) => {
     await post('saveObjectifUser', objectif(who), who.cookie);
   };
 
-  const objectif = (who: Athlete) => ({
-    id: '',
-    target_distance: 21,
-    target_time: 100,
-    target_v: '12.66',
-    progress: '0.15',
-    date: 1717243200000,
-    user_id: who.id,
-  });
+  const objectif = (who: Athlete) => objectifBody(who.id);
 
   beforeAll(async () => {
     t = await makeApp(dialect);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeApp, register, type Athlete, type TestApp } from './helpers.js';
-import { client, countRows } from './requests.js';
+import { client, countRows, objectifBody } from './requests.js';
 
 describe.each(dialects)('performance and objectives on %s', (dialect) => {
   let t: TestApp;
@@ -57,24 +57,14 @@ describe.each(dialects)('performance and objectives on %s', (dialect) => {
   });
 
   describe.each(['saveObjectifUser', 'updateObjectifUser'])('%s', (url) => {
-    const objectif = (user_id: unknown, over: Record<string, unknown> = {}) => ({
-      id: '',
-      target_distance: 21,
-      target_time: 100,
-      target_v: '12.66',
-      progress: '0.15',
-      date: 1717243200000,
-      user_id,
-      ...over,
-    });
 
     it('stores the objective for the session’s user, with the whole record', async () => {
       const a = await register(t.app);
-      const sent = objectif(String(a.id), { id: 2, target_distance: '10', target_time: '45.5', extra: 'kept' });
+      const sent = objectifBody(String(a.id), { id: 2, target_distance: '10', target_time: '45.5', extra: 'kept' });
       const res = await post(url, sent, a.cookie);
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ result: 'ok' });
-      await post(url, objectif(a.id, { date: '' }), a.cookie);
+      await post(url, objectifBody(a.id, { date: '' }), a.cookie);
       const rows = await t.app.db.selectFrom('objectifs').selectAll().where('user_id', '=', a.id).orderBy('id').execute();
       expect(rows.map((r) => [r.target_distance, r.target_time, r.target_v, r.progress, r.date === null ? null : Number(r.date)])).toEqual([
         [10, 45.5, '12.66', '0.15', 1717243200000],
@@ -85,8 +75,8 @@ describe.each(dialects)('performance and objectives on %s', (dialect) => {
 
     it('answers 403 for another user_id and 401 without a session, storing nothing', async () => {
       const other = await register(t.app);
-      expect((await post(url, objectif(other.id), athlete.cookie)).statusCode).toBe(403);
-      expect((await post(url, objectif(other.id))).statusCode).toBe(401);
+      expect((await post(url, objectifBody(other.id), athlete.cookie)).statusCode).toBe(403);
+      expect((await post(url, objectifBody(other.id))).statusCode).toBe(401);
       expect(await countRows(t.app, 'objectifs', other.id)).toBe(0);
     });
 
@@ -102,7 +92,7 @@ describe.each(dialects)('performance and objectives on %s', (dialect) => {
       ['a date that is not milliseconds', { date: '2024-06-01' }],
       ['an id that is neither empty nor a number', { id: 'premier' }],
     ])('refuses %s with 422, storing nothing', async (_what, over) => {
-      const res = await post(url, objectif(athlete.id, over), athlete.cookie);
+      const res = await post(url, objectifBody(athlete.id, over), athlete.cookie);
       expect(res.statusCode).toBe(422);
       expect(res.json().error).toEqual(expect.any(String));
       expect(await countRows(t.app, 'objectifs', athlete.id)).toBe(0);

@@ -25,3 +25,15 @@ export async function countRows(app: FastifyInstance, table: keyof Database & ('
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** A valid objective as the app sends it, for the account `user_id`. */
+export const objectifBody = (user_id: unknown, over: Record<string, unknown> = {}) => ({
+  id: '',
+  target_distance: 21,
+  target_time: 100,
+  target_v: '12.66',
+  progress: '0.15',
+  date: 1717243200000,
+  user_id,
+  ...over,
+});
