@@ -1,5 +1,5 @@
-// Starts the real server the way `npm start` does once built: `node server/dist/serve.cjs`, configured
-// only through its environment.
+// Starts the real server the way `npm start` does once built (the root package.json's `serve` script:
+// node, its flags, server/dist/serve.cjs), configured only through its environment.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -8,6 +8,15 @@ import path from 'node:path';
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const API = '/tarvelo_api/index.php';
 export const MAIN = path.join(ROOT, 'server/dist/serve.cjs');
+
+/** The node flags of the `serve` script, so that the bench measures the server as it is run. */
+export function serveFlags() {
+  const { scripts } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  const words = scripts.serve.trim().split(/\s+/);
+  const main = words.indexOf('server/dist/serve.cjs');
+  if (words[0] !== 'node' || main < 0) throw new Error(`unexpected serve script: ${scripts.serve}`);
+  return words.slice(1, main);
+}
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -33,7 +42,7 @@ export const BENCH_ENV = {
 export async function startServer({ dataDir, appDir, env = {}, logFile, main = MAIN, nodeArgs = [] }) {
   const port = await freePort();
   const out = fs.openSync(logFile, 'a');
-  const child = spawn(process.execPath, [...nodeArgs, main], {
+  const child = spawn(process.execPath, [...serveFlags(), ...nodeArgs, main], {
     cwd: ROOT,
     env: { ...process.env, ...BENCH_ENV, DATA_DIR: dataDir, APP_DIR: appDir, PORT: String(port), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', out, out],
