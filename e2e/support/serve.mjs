@@ -36,8 +36,8 @@ const server = spawn(process.execPath, [main], {
     AUTH_RATE_LIMIT_PER_MINUTE: '100000',
     RATE_LIMIT_PER_MINUTE: '1000000',
     LOGIN_FAILURES_PER_HOUR: '100000',
-    // Lower scrypt cost than production (2^15), for speed; the hashing itself is tested on the server.
-    SCRYPT_N: '16384',
+    // A lower scrypt cost than production (2^13), for speed; the hashing itself is tested on the server.
+    SCRYPT_N: '1024',
   },
 });
 
