@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sql } from 'kysely';
+import { createQueryId, sql, type CompiledQuery } from 'kysely';
 import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
 import { ReadPool } from '../db/read-pool.js';
 import type { Dialect } from '../db/migrations/helpers.js';
@@ -114,8 +114,21 @@ function listSender(app: FastifyInstance): ListSender {
   };
 }
 
+/**
+ * The add's INSERT, built and compiled once (every add of a log runs the same text); its parameters
+ * are the account, the measures in the log's order, then the day.
+ */
+function insertQuery(app: FastifyInstance, log: HealthLog): (params: Array<number | string>) => CompiledQuery {
+  const row: Record<string, number | string> = { user_id: 0 };
+  for (const m of log.measures) row[m.column] = 0;
+  row.date = '';
+  const compiled = app.db.insertInto(log.table).values(row as never).compile();
+  return (parameters) => ({ ...compiled, parameters, queryId: createQueryId() });
+}
+
 function healthLogRoutes(app: FastifyInstance, log: HealthLog, sendList: ListSender) {
   const { writes } = app;
+  const insert = insertQuery(app, log);
   // The list is built by the database (listQuery): the schema documents its shape, Fastify sends the text as it is.
   const List = Type.Array(entrySchema(log));
   const AddBody = addSchema(log);
@@ -135,16 +148,16 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, sendList: ListSen
     async (request, reply) => {
       const body = request.body;
       if (!sameId(body.user_id, request.userId)) throw forbidden();
-      const values: Record<string, number | string> = { user_id: request.userId };
+      const params: Array<number | string> = [request.userId];
       for (const m of log.measures) {
         const n = numberIn(body[m.input], m.min, m.max);
         if (n === undefined) throw unprocessable(`${m.input} : ${m.expected}`);
-        values[m.column] = n;
+        params.push(n);
       }
       if (!isIsoDay(body.date)) throw unprocessable('date : un jour AAAA-MM-JJ est attendu');
-      values.date = body.date;
-      // The row is built from the measures above; the three tables differ only in them.
-      await writes.run((tx) => tx.insertInto(log.table).values(values as never).execute());
+      params.push(body.date);
+      const query = insert(params);
+      await writes.run((tx) => tx.executeQuery(query));
       return sendList(reply, log, request.userId);
     },
   );
