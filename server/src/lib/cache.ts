@@ -1,14 +1,18 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-/** A public answer that only changes when the content is seeded again: serialized once, with its strong tag. */
+/**
+ * A public answer that only changes when the content is seeded again: serialized and encoded once, with
+ * its strong tag. Kept as UTF-8 bytes: sent as a string, the accented text would be measured and
+ * encoded again for every request.
+ */
 export interface CachedJson {
-  readonly body: string;
+  readonly body: Buffer;
   readonly etag: string;
 }
 
 export function cachedJson(value: unknown): CachedJson {
-  const body = JSON.stringify(value);
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
   return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
 }
 
