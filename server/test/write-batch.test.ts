@@ -125,6 +125,35 @@ describe('group commit on SQLite', () => {
     expect(order).toEqual(['before', 'synced? h1', 'acknowledged']);
   });
 
+  it('starts runThen follow-ups once committed, before the sync, and settles them only after it', async () => {
+    const order: string[] = [];
+    let sync!: { resolve(): void; reject(err: Error): void };
+    writes = new GroupCommit(db, {
+      inTransaction: () => sqlite.inTransaction,
+      afterCommit: () => new Promise<void>((resolve, reject) => (sync = { resolve, reject })),
+    });
+    const follow = (v: string) =>
+      writes.runThen(
+        (tx) => tx.insertInto('t').values({ v }).execute(),
+        async () => (order.push(`${v} reads ${committed().join(',')}`), `list ${v}`),
+      );
+    const first = follow('r1').then((answer) => order.push(answer));
+    const refused = follow('bad').catch((err) => order.push(`bad: ${/CHECK/.test(String(err)) ? 'refused' : err}`));
+    await new Promise((r) => setTimeout(r, 20));
+    // The follow-up has read the committed row; the refused job has none; nothing is settled before the sync.
+    expect(order).toEqual(['r1 reads r1']);
+    sync.resolve();
+    await Promise.all([first, refused]);
+    expect(order.slice(1).sort()).toEqual(['bad: refused', 'list r1']);
+
+    // A sync that fails takes the follow-up's answer with it.
+    const lost = follow('r2');
+    await new Promise((r) => setTimeout(r, 20));
+    sync.reject(new Error('EIO'));
+    await expect(lost).rejects.toThrow('EIO');
+    expect(order).toContain('r2 reads r1,r2');
+  });
+
   it('does not acknowledge committed writes whose sync failed; a failed job keeps its own error', async () => {
     writes = new GroupCommit(db, { inTransaction: () => sqlite.inTransaction, afterCommit: async () => Promise.reject(new Error('EIO')) });
     await sql`insert into t (v) values ('a')`.execute(db);

@@ -10,17 +10,24 @@ export type WriteJob<T, DB = Database> = (db: Kysely<DB>) => Promise<T>;
 export interface Writes<DB = Database> {
   /** Resolves once the job's changes are committed (durable as SQLITE_SYNCHRONOUS says). */
   run<T>(job: WriteJob<T, DB>): Promise<T>;
+  /**
+   * The job, then `next` with its value (reading the answer): `next` starts as soon as the changes are
+   * committed, which every reader then sees, while the commit is being made durable. Resolves with
+   * next's value once both are done; rejects, as `run` does, when the commit is not known to be on disk.
+   */
+  runThen<T, U>(job: WriteJob<T, DB>, next: (value: T) => Promise<U>): Promise<U>;
   /** Waits for the writes already queued. */
   idle(): Promise<void>;
 }
 
 /** PostgreSQL: each statement commits on its own; the server groups concurrent commits itself. */
 export function directWrites<DB>(db: Kysely<DB>): Writes<DB> {
-  return { run: (job) => job(db), idle: async () => {} };
+  return { run: (job) => job(db), runThen: (job, next) => job(db).then(next), idle: async () => {} };
 }
 
 interface Queued<DB> {
   job: WriteJob<unknown, DB>;
+  next?: (value: unknown) => Promise<unknown>;
   resolve(value: unknown): void;
   reject(err: unknown): void;
 }
@@ -50,7 +57,7 @@ export interface GroupCommitHooks {
  * transaction (BEGIN IMMEDIATE … COMMIT: one sync of the log for all of them), each inside its own
  * SAVEPOINT, so that a job that fails is rolled back alone and only its promise is rejected. Every
  * promise settles after the COMMIT has returned and `afterCommit` has resolved (the log synced to disk,
- * see WalKeeper): an answer still means the write is on disk. That wait is outside the chain of
+ * see WalKeeper): an answer still means the write is on disk. A `runThen` follow-up runs in between. That wait is outside the chain of
  * transactions, so the next batch runs while the previous one's log is being synced.
  *
  * The batch holds Kysely's connection (db.connection()) from BEGIN to COMMIT: Kysely's SQLite driver
@@ -69,8 +76,16 @@ export class GroupCommit<DB = Database> implements Writes<DB> {
   ) {}
 
   run<T>(job: WriteJob<T, DB>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ job, resolve: resolve as (v: unknown) => void, reject });
+    return this.enqueue(job);
+  }
+
+  runThen<T, U>(job: WriteJob<T, DB>, next: (value: T) => Promise<U>): Promise<U> {
+    return this.enqueue(job, next);
+  }
+
+  private enqueue<R>(job: WriteJob<unknown, DB>, next?: (value: never) => Promise<unknown>): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.queue.push({ job, next: next as Queued<DB>['next'], resolve: resolve as (v: unknown) => void, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => {
@@ -102,17 +117,29 @@ export class GroupCommit<DB = Database> implements Writes<DB> {
       for (const q of batch) q.reject(error);
       return;
     }
+    const synced = this.hooks.afterCommit?.();
+    // Committed: what follows a job starts now, while the log is being synced.
+    const followed = batch.map((q, i) => {
+      const o = outcomes[i];
+      if (!o.ok || !q.next) return undefined;
+      const next = q.next;
+      const p = Promise.resolve(o.value).then(next);
+      p.catch(() => {}); // settled below, or dropped with the batch when the sync fails
+      return p;
+    });
     let unsynced: { error: unknown } | undefined;
     try {
-      await this.hooks.afterCommit?.();
+      await synced;
     } catch (error) {
       // Committed but not known to be on disk: not acknowledged.
       unsynced = { error };
     }
     batch.forEach((q, i) => {
       const o = outcomes[i];
+      const after = followed[i];
       if (!o.ok) q.reject(o.error);
       else if (unsynced) q.reject(unsynced.error);
+      else if (after) after.then(q.resolve, q.reject);
       else q.resolve(o.value);
     });
   }

@@ -83,8 +83,11 @@ function listQuery(dialect: Dialect, log: HealthLog, userId: number) {
         from ${sql.table(log.table)} where user_id = ${userId}`;
 }
 
-/** Answers with a log's list for an account. */
-type ListSender = (reply: FastifyReply, log: HealthLog, userId: number) => Promise<FastifyReply>;
+/** A log's list for an account as the answer's bytes, and the sending of one. */
+interface Lists {
+  read(log: HealthLog, userId: number): Promise<string | Buffer>;
+  send(reply: FastifyReply, list: string | Buffer): FastifyReply;
+}
 
 const asJson = (reply: FastifyReply, list: string | Buffer) => reply.type('application/json; charset=utf-8').send(list);
 
@@ -93,10 +96,13 @@ const asJson = (reply: FastifyReply, list: string | Buffer) => reply.type('appli
  * the read pool's threads; with READ_WORKERS=0, and on PostgreSQL (its own server process), on the
  * serving connection. Started here, after the migrations, so that the workers open a complete file.
  */
-function listSender(app: FastifyInstance): ListSender {
+function healthLists(app: FastifyInstance): Lists {
   const { db, dialect, config, dbFile } = app;
   if (dialect !== 'sqlite' || !dbFile || config.readWorkers === 0) {
-    return async (reply, log, userId) => asJson(reply, (await listQuery(dialect, log, userId).execute(db)).rows[0].list);
+    return {
+      read: async (log, userId) => (await listQuery(dialect, log, userId).execute(db)).rows[0].list,
+      send: asJson,
+    };
   }
   const queries = Object.fromEntries(HEALTH_LOGS.map((log) => [log.table, listQuery(dialect, log, 0).compile(db).sql]));
   const pool = new ReadPool({
@@ -106,11 +112,13 @@ function listSender(app: FastifyInstance): ListSender {
     onCrash: (err) => app.log.error({ err }, 'read worker stopped; starting another'),
   });
   app.addHook('onClose', () => pool.close());
-  return async (reply, log, userId) => {
-    const list = await pool.read(log.table, userId);
-    // 'finish': the whole answer has been handed to the system, which no longer reads the buffer.
-    reply.raw.once('finish', () => pool.giveBack(list));
-    return asJson(reply, list);
+  return {
+    read: (log, userId) => pool.read(log.table, userId),
+    send(reply, list) {
+      // 'finish': the whole answer has been handed to the system, which no longer reads the buffer.
+      reply.raw.once('finish', () => pool.giveBack(list as Buffer));
+      return asJson(reply, list);
+    },
   };
 }
 
@@ -126,7 +134,7 @@ function insertQuery(app: FastifyInstance, log: HealthLog): (params: Array<numbe
   return (parameters) => ({ ...compiled, parameters, queryId: createQueryId() });
 }
 
-function healthLogRoutes(app: FastifyInstance, log: HealthLog, sendList: ListSender) {
+function healthLogRoutes(app: FastifyInstance, log: HealthLog, lists: Lists) {
   const { writes } = app;
   const insert = insertQuery(app, log);
   // The list is built by the database (listQuery): the schema documents its shape, Fastify sends the text as it is.
@@ -138,7 +146,7 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, sendList: ListSen
     { preHandler: app.authenticate, schema: { params: UserParams, response: { 200: List } } },
     async (request, reply) => {
       if (!sameId(request.params.user_id, request.userId)) throw forbidden();
-      return sendList(reply, log, request.userId);
+      return lists.send(reply, await lists.read(log, request.userId));
     },
   );
 
@@ -157,8 +165,12 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, sendList: ListSen
       if (!isIsoDay(body.date)) throw unprocessable('date : un jour AAAA-MM-JJ est attendu');
       params.push(body.date);
       const query = insert(params);
-      await writes.run((tx) => tx.executeQuery(query));
-      return sendList(reply, log, request.userId);
+      // The answer holds the new entry: read once committed, while the commit is made durable.
+      const list = await writes.runThen(
+        (tx) => tx.executeQuery(query),
+        () => lists.read(log, request.userId),
+      );
+      return lists.send(reply, list);
     },
   );
 
@@ -171,16 +183,17 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, sendList: ListSen
       const id = integerIn(body.id, 1, 2 ** 31 - 1);
       if (id === undefined) throw unprocessable('id : un numéro d’entrée est attendu');
       // The owner is part of the condition: an entry of another account is never touched.
-      const done = await writes.run((tx) =>
-        tx.deleteFrom(log.table).where('id', '=', id).where('user_id', '=', request.userId).executeTakeFirst(),
+      const list = await writes.runThen(
+        (tx) => tx.deleteFrom(log.table).where('id', '=', id).where('user_id', '=', request.userId).executeTakeFirst(),
+        async (done) => (Number(done.numDeletedRows) === 0 ? undefined : lists.read(log, request.userId)),
       );
-      if (Number(done.numDeletedRows) === 0) throw notFound('Entrée introuvable');
-      return sendList(reply, log, request.userId);
+      if (list === undefined) throw notFound('Entrée introuvable');
+      return lists.send(reply, list);
     },
   );
 }
 
 export default async function healthRoutes(app: FastifyInstance) {
-  const sendList = listSender(app);
-  for (const log of HEALTH_LOGS) healthLogRoutes(app, log, sendList);
+  const lists = healthLists(app);
+  for (const log of HEALTH_LOGS) healthLogRoutes(app, log, lists);
 }
