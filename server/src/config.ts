@@ -72,8 +72,9 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: int(env, 'SESSION_DAYS', 30, 1, 3650),
     scryptN,
     scryptP: int(env, 'SCRYPT_P', 10, 1, 64),
-    // One core is left to the thread that serves the requests.
-    readWorkers: int(env, 'READ_WORKERS', Math.min(4, Math.max(1, os.availableParallelism() - 1)), 0, 64),
+    // One core is left to the thread that serves the requests. Three at most: each costs ~8 MiB, and a
+    // fourth read at most a tenth more lists a second (the serving thread is the limit by then).
+    readWorkers: int(env, 'READ_WORKERS', Math.min(3, Math.max(1, os.availableParallelism() - 1)), 0, 64),
     appDir: path.resolve(env.APP_DIR?.trim() || defaultAppDir),
   });
 }
