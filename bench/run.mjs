@@ -65,7 +65,8 @@ try {
   if (quick) report.note('--quick: 3 s runs on 200 athletes; not the figures of the issue');
   const peak = memory.stop();
   results.server.peakRss = peak;
-  report.add({ figure: 'peak server RSS during the whole run', value: peak / 2 ** 20, unit: ' MB', goal: { kind: 'value<=', limit: 200 } });
+  // MB as the goal says them: 10^6 bytes (200 MB is 190.7 MiB).
+  report.add({ figure: 'peak server RSS during the whole run', value: peak / 1e6, unit: ' MB', goal: { kind: 'value<=', limit: 200 } });
 } finally {
   memory?.stop();
   if (full?.server && !full.stopped) await full.server.stop();

@@ -26,7 +26,7 @@ export async function prepareDatabase(tmp, name, athletes, appDir, log) {
 
 export async function benchServer({ full, small, tmp, report, log, opts, results, memory }) {
   const rss = {};
-  const mark = (name) => (rss[name] = Math.round(memory.peak() / 2 ** 20));
+  const mark = (name) => (rss[name] = Math.round(memory.peak() / 1e6));
   const C = 50;
   const D = opts.duration;
   const W = opts.warmup;
