@@ -57,8 +57,9 @@ export interface GroupCommitHooks {
  * transaction (BEGIN IMMEDIATE … COMMIT: one sync of the log for all of them), each inside its own
  * SAVEPOINT, so that a job that fails is rolled back alone and only its promise is rejected. Every
  * promise settles after the COMMIT has returned and `afterCommit` has resolved (the log synced to disk,
- * see WalKeeper): an answer still means the write is on disk. A `runThen` follow-up runs in between. That wait is outside the chain of
- * transactions, so the next batch runs while the previous one's log is being synced.
+ * see WalKeeper): an answer still means the write is on disk. That wait is outside the chain of
+ * transactions, so the next batch runs while the previous one's log is being synced; a `runThen`
+ * follow-up (reading the answer) runs during it.
  *
  * The batch holds Kysely's connection (db.connection()) from BEGIN to COMMIT: Kysely's SQLite driver
  * lends its single connection to one user at a time, so no other query or Kysely transaction can come
