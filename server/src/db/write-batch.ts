@@ -123,8 +123,7 @@ export class GroupCommit<DB = Database> implements Writes<DB> {
     const followed = batch.map((q, i) => {
       const o = outcomes[i];
       if (!o.ok || !q.next) return undefined;
-      const next = q.next;
-      const p = Promise.resolve(o.value).then(next);
+      const p = Promise.resolve(o.value).then(q.next);
       p.catch(() => {}); // settled below, or dropped with the batch when the sync fails
       return p;
     });
