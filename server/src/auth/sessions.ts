@@ -68,7 +68,12 @@ export class Sessions {
     const token = request.cookies[SESSION_COOKIE];
     if (!token || token.length > 200) throw new HttpError(401, 'Session requise');
     const hash = hashToken(token);
-    const [row] = (await this.db.executeQuery<{ user_id: number; expires_at: number }>({ ...this.lookup, parameters: [hash], queryId: createQueryId() })).rows;
+    const { rows } = await this.db.executeQuery<{ user_id: number; expires_at: number }>({
+      ...this.lookup,
+      parameters: [hash],
+      queryId: createQueryId(),
+    });
+    const [row] = rows;
     const now = Date.now();
     if (!row || Number(row.expires_at) <= now) {
       if (row) await this.writes.run((tx) => tx.deleteFrom('sessions').where('token_hash', '=', hash).execute());
