@@ -7,13 +7,14 @@ import path from 'node:path';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const API = '/tarvelo_api/index.php';
-export const MAIN = path.join(ROOT, 'server/dist/serve.cjs');
+const ENTRY = 'server/dist/serve.cjs';
+export const MAIN = path.join(ROOT, ENTRY);
 
 /** The node flags of the `serve` script, so that the bench measures the server as it is run. */
 export function serveFlags() {
   const { scripts } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
   const words = scripts.serve.trim().split(/\s+/);
-  const main = words.indexOf('server/dist/serve.cjs');
+  const main = words.indexOf(ENTRY);
   if (words[0] !== 'node' || main < 0) throw new Error(`unexpected serve script: ${scripts.serve}`);
   return words.slice(1, main);
 }
