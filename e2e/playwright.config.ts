@@ -1,13 +1,11 @@
-import fs from 'node:fs';
 import { defineConfig } from '@playwright/test';
+import { findChromium, notFoundMessage } from './support/chromium.mjs';
 
-// The system's Chromium, never a downloaded one.
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-if (!fs.existsSync(chromiumPath)) {
-  throw new Error(
-    `No Chromium at ${chromiumPath}: install it (apt-get install chromium) or set CHROMIUM_PATH to its executable.`,
-  );
-}
+// `npm test` (support/run.mjs) installs a browser when there is none; run directly, the suite
+// only looks for one.
+const chromium = findChromium();
+if (!chromium.file) throw new Error(chromium.error ?? notFoundMessage());
+const chromiumPath = chromium.file;
 
 const port = Number(process.env.E2E_PORT || 8199);
 const baseURL = `http://127.0.0.1:${port}`;
