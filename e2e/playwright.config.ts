@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium, notFoundMessage } from './support/chromium.mjs';
+import { findChromium, notFoundMessage } from './support/chromium.cjs';
 
 // `npm test` (support/run.mjs) installs a browser when there is none; run directly, the suite
 // only looks for one.

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { findChromium, installHint, notFoundMessage } from './chromium.mjs';
+import { findChromium, installHint, notFoundMessage } from './chromium.cjs';
 
 function fakeBin(dir, name, mode = 0o755) {
   const file = path.join(dir, name);

@@ -2,7 +2,7 @@
 // with it. Without a browser it stops with one message instead of a run of failed tests.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { ensureChromium } from './chromium.mjs';
+import { ensureChromium } from './chromium.cjs';
 
 const found = ensureChromium();
 if (!found.file) {

@@ -1,11 +1,10 @@
 // Finds the Chromium the end-to-end tests drive, and installs one when the machine has none:
 // the distribution's package on Debian or Ubuntu as root, else Playwright's own browser.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { createRequire } from 'node:module';
+'use strict';
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
 
-const require = createRequire(import.meta.url);
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 function executable(file) {
@@ -38,7 +37,7 @@ function playwrightBrowser() {
  * CHROMIUM_PATH when set (and then only it), else the usual names on PATH, else a browser
  * Playwright installed. `where` tells which of them it was, for the messages.
  */
-export function findChromium(env = process.env, options = {}) {
+function findChromium(env = process.env, options = {}) {
   if (env.CHROMIUM_PATH) {
     return executable(env.CHROMIUM_PATH)
       ? { file: env.CHROMIUM_PATH, where: 'CHROMIUM_PATH' }
@@ -63,7 +62,7 @@ function osRelease(file = '/etc/os-release') {
 }
 
 /** The one command that installs a browser on this kind of system. */
-export function installHint(platform = process.platform, release = osRelease()) {
+function installHint(platform = process.platform, release = osRelease()) {
   const family = `${release.id} ${release.like}`;
   if (platform === 'darwin') return 'brew install --cask chromium';
   if (platform === 'win32') return 'npx playwright install chromium';
@@ -75,7 +74,7 @@ export function installHint(platform = process.platform, release = osRelease()) 
   return 'npx playwright install chromium';
 }
 
-export function notFoundMessage(platform, release) {
+function notFoundMessage(platform, release) {
   return (
     'No Chromium found for the end-to-end tests, and none could be installed. ' +
     `Install one with "${installHint(platform, release)}", or set CHROMIUM_PATH to a Chromium executable.`
@@ -87,7 +86,7 @@ function run(command, args, env) {
 }
 
 /** Finds a Chromium or installs one; on failure the result holds the single message to print. */
-export function ensureChromium(env = process.env, log = (line) => console.log(line)) {
+function ensureChromium(env = process.env, log = (line) => console.log(line)) {
   const found = findChromium(env);
   if (found.file || found.error) return found;
   const release = osRelease();
@@ -116,3 +115,5 @@ export function ensureChromium(env = process.env, log = (line) => console.log(li
   }
   return { error: notFoundMessage(process.platform, release) };
 }
+
+module.exports = { findChromium, ensureChromium, installHint, notFoundMessage };
