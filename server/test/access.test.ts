@@ -8,6 +8,8 @@ const ACTORS: Actor[] = ['none', 'other', 'own', 'expired', 'unknown', 'mangled'
 
 const PUBLIC = { none: 200, other: 200, own: 200, expired: 200, unknown: 200, mangled: 200 };
 const PRIVATE = { none: 401, other: 403, own: 200, expired: 401, unknown: 401, mangled: 401 };
+/** Names no account: another session is answered with its own data. */
+const OWN_DATA = { none: 401, other: 200, own: 200, expired: 401, unknown: 401, mangled: 401 };
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 const tokenOf = (cookie: string) => decodeURIComponent(cookie.split('=')[1]);
@@ -25,6 +27,7 @@ async function snapshot(t: TestApp, id: number) {
     poids: await rows('poids'),
     fc: await rows('fc'),
     rd_tests: await rows('rd_tests'),
+    training_state: (await db.selectFrom('training_state').select(['version', 'data']).where('user_id', '=', id).executeTakeFirst()) ?? null,
   };
 }
 
@@ -44,7 +47,9 @@ describe.each(dialects)('access on %s', (dialect) => {
   let t: TestApp;
   let alpha: Athlete;
   let beta: Athlete;
-  const { get, post } = client(() => t.app);
+  const { get, post, put } = client(() => t.app);
+  /** What only each athlete's own answers may hold (the state names no account). */
+  const progress = new Map<number, string>();
 
   const addEntry = async (who: Athlete, path: string) => {
     const values = path === 'rd_test' ? { fcr: '60', fc1: '120', fc2: '90' } : { value: path === 'poids' ? '72.5' : '52' };
@@ -57,7 +62,10 @@ describe.each(dialects)('access on %s', (dialect) => {
     for (const path of ['poids', 'fc', 'rd_test']) await addEntry(who, path);
     await post('savePhaseData', { id: 1, fc_recorded: '140', date: '2024-05-01', user_id: who.id }, who.cookie);
     await post('saveObjectifUser', objectif(who), who.cookie);
+    await put('etat_athlete', { version: 0, etat_avancement_exercice: 12, vitesse_progres: progress.get(who.id) }, who.cookie);
   };
+  const stateVersion = async () =>
+    Number((await t.app.db.selectFrom('training_state').select('version').where('user_id', '=', alpha.id).executeTakeFirstOrThrow()).version);
 
   const objectif = (who: Athlete) => objectifBody(who.id);
 
@@ -65,6 +73,7 @@ describe.each(dialects)('access on %s', (dialect) => {
     t = await makeApp(dialect);
     alpha = await register(t.app, { name: 'Alpha Zéphyrin' });
     beta = await register(t.app, { name: 'Bêta Quintilien' });
+    progress.set(alpha.id, '0.17').set(beta.id, '0.11');
     await seedData(alpha);
     await seedData(beta);
   });
@@ -149,6 +158,16 @@ describe.each(dialects)('access on %s', (dialect) => {
       },
       { name: `GET ${path}/{user_id}`, expect: PRIVATE, request: (c) => get(`${path}/${alpha.id}`, c) },
     ]),
+    { name: 'GET etat_athlete', expect: OWN_DATA, request: (c) => get('etat_athlete', c) },
+    {
+      name: 'PUT etat_athlete',
+      expect: PRIVATE,
+      prepare: stateVersion,
+      request: (c, version) =>
+        put('etat_athlete', { version, user_id: alpha.id, etat_avancement_exercice: 13, vitesse_progres: '0.17' }, c),
+    },
+    { name: 'GET historique_seances', expect: OWN_DATA, request: (c) => get('historique_seances', c) },
+    { name: 'GET historique_objectifs', expect: OWN_DATA, request: (c) => get('historique_objectifs', c) },
     { name: 'GET exercices/{phase}', expect: PUBLIC, request: (c) => get('exercices/0', c) },
     { name: 'GET fiches_techniques', expect: PUBLIC, request: (c) => get('fiches_techniques', c) },
   ];
@@ -174,6 +193,9 @@ describe.each(dialects)('access on %s', (dialect) => {
     }
     if (!allowed.has(alpha.id)) expect(res.body).not.toContain(alpha.email);
     if (!allowed.has(beta.id)) expect(res.body).not.toContain(beta.email);
+    for (const [owner, marker] of progress) {
+      if (!allowed.has(owner)) expect(res.body, `answer holds the state of account ${owner}`).not.toContain(`"vitesse_progres":"${marker}"`);
+    }
 
     // Refused: nothing of either athlete changed (another athlete's entry stays in place).
     if (status !== 200) {

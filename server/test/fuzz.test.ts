@@ -3,9 +3,10 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { API, dialects, makeApp, register, type Athlete, type TestApp } from './helpers.js';
 import { client } from './requests.js';
+import { STATE_BODY_LIMIT } from '../src/routes/state/index.js';
 
 const RUNS = 300;
-const TABLES = ['users', 'sessions', 'seances', 'objectifs', 'poids', 'fc', 'rd_tests'] as const;
+const TABLES = ['users', 'sessions', 'seances', 'objectifs', 'poids', 'fc', 'rd_tests', 'training_state'] as const;
 type Table = (typeof TABLES)[number];
 
 /** A real calendar day, checked here without the server's own helper. */
@@ -103,6 +104,7 @@ describe.each(dialects)('refused input on %s', (dialect) => {
 
   interface Target {
     url: string;
+    method?: 'POST' | 'PUT';
     base: () => Base;
     cookie?: boolean;
     /** Given the counts before, those an accepted body leads to. */
@@ -187,6 +189,39 @@ describe.each(dialects)('refused input on %s', (dialect) => {
         expect(() => JSON.parse(String(s.record))).not.toThrow();
       },
     },
+    {
+      url: 'etat_athlete',
+      method: 'PUT',
+      base: () => ({
+        // Several versions, so that more than the first accepted body is stored.
+        version: fc.integer({ min: 0, max: 6 }),
+        etat_avancement_exercice: 12,
+        fc_limit_positive: 1,
+        phase_seance_avancement: 2,
+        vitesse_progres: '0.15',
+        current_objectif: 1,
+        first_connexion: 1,
+        Events: [{ id: 9, phase: '1', seance: '2', cycle: 'R', startTime: '2026-03-05T07:30:00.000Z', endTime: '2026-03-05T08:30:00.000Z', allDay: false }],
+      }),
+      changes: (ans) => (ans.version === 1 ? added('training_state') : undefined),
+      stored: async (ans) => {
+        const row = await t.app.db.selectFrom('training_state').selectAll().where('user_id', '=', a.id).executeTakeFirstOrThrow();
+        expect(Number(row.version)).toBe(ans.version);
+        const s = JSON.parse(row.data) as Record<string, unknown>;
+        const whole = (v: unknown, min: number, max: number) => v === undefined || (Number.isInteger(v) && within(v, min, max));
+        expect(whole(s.etat_avancement_exercice, 0, 131) && whole(s.fc_limit_positive, 0, 24), row.data).toBe(true);
+        expect(whole(s.phase_seance_avancement, 1, 2 ** 53) && whole(s.current_objectif, 1, 2 ** 53) && whole(s.first_connexion, 0, 1)).toBe(true);
+        expect(s.vitesse_progres === undefined || decimalText(s.vitesse_progres), row.data).toBe(true);
+        const events = (s.Events ?? []) as Array<Record<string, unknown>>;
+        expect(events.length).toBeLessThanOrEqual(500);
+        for (const e of events) {
+          expect(Object.keys(e).sort()).toEqual(['allDay', 'cycle', 'endTime', 'id', 'phase', 'seance', 'startTime']);
+          expect(whole(e.id, 1, 100) && ['0', '1', '2', '3', '4', '5'].includes(String(e.phase)) && ['1', '2', 'R'].includes(String(e.cycle))).toBe(true);
+          expect(Number.isFinite(Date.parse(String(e.startTime))) && Number.isFinite(Date.parse(String(e.endTime))), JSON.stringify(e)).toBe(true);
+          expect(typeof e.allDay).toBe('boolean');
+        }
+      },
+    },
     ...logs.flatMap((log): Target[] => [
       {
         url: `ajouter_${log.path}`,
@@ -212,7 +247,7 @@ describe.each(dialects)('refused input on %s', (dialect) => {
         const before = await counts();
         const userBefore = await userRow();
         const res = await t.app.inject({
-          method: 'POST',
+          method: target.method ?? 'POST',
           url: `${API}/${target.url}`,
           payload,
           headers: { 'content-type': 'application/json', ...(target.cookie === false ? {} : { cookie: a.cookie }) },
@@ -237,26 +272,27 @@ describe.each(dialects)('refused input on %s', (dialect) => {
   }, 120_000);
 
   const big = (limit: number) => JSON.stringify({ user_id: 1, note: 'x'.repeat(limit + 1) });
-  const framing: Array<[string, string | undefined, () => string, number]> = [
+  const limitOf = (url: string) => (url === 'etat_athlete' ? STATE_BODY_LIMIT : t.config.bodyLimit);
+  const framing: Array<[string, string | undefined, (url: string) => string, number]> = [
     ['malformed JSON', 'application/json', () => '{"user_id": 1,', 400],
     ['an empty body', 'application/json', () => '', 400],
     ['a body of JSON text that is not UTF-8 JSON', 'application/json', () => '\u00ff\u00fe{', 400],
     ['a text holding U+0000', 'application/json', () => '{"user_id":1,"email":"a\\u0000b","value":"7\\u00000"}', 400],
-    ['a body over the limit', 'application/json', () => big(t.config.bodyLimit), 413],
+    ['a body over the limit', 'application/json', (url) => big(limitOf(url)), 413],
     ['plain text', 'text/plain', () => '{"user_id": 1}', 415],
     ['a form', 'application/x-www-form-urlencoded', () => 'user_id=1&value=70', 415],
     ['multipart', 'multipart/form-data; boundary=x', () => '--x\r\n\r\n1\r\n--x--', 415],
     ['XML', 'application/xml', () => '<user_id>1</user_id>', 415],
   ];
-  const posts = targets.map((x) => x.url);
+  const posts = targets.map((x) => [x.url, x.method ?? 'POST'] as const);
 
-  it.each(framing)('%s is refused on every POST endpoint, storing nothing', async (_what, type, payload, status) => {
-    for (const url of posts) {
+  it.each(framing)('%s is refused on every POST and PUT endpoint, storing nothing', async (_what, type, payload, status) => {
+    for (const [url, method] of posts) {
       const before = await counts();
       const res = await t.app.inject({
-        method: 'POST',
+        method,
         url: `${API}/${url}`,
-        payload: payload(),
+        payload: payload(url),
         // Without a session on logout: one that got through would end the session the others use.
         headers: { ...(type ? { 'content-type': type } : {}), ...(url === 'logout' ? {} : { cookie: a.cookie }) },
       });

@@ -13,6 +13,13 @@ export function client(app: () => FastifyInstance) {
         payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
         headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
       }),
+    put: (url: string, payload: unknown, cookie?: string) =>
+      app().inject({
+        method: 'PUT',
+        url: `${API}/${url}`,
+        payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+        headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      }),
   };
 }
 

@@ -78,6 +78,15 @@ export interface RdTestsTable {
   fc2: number;
 }
 
+export interface TrainingStateTable {
+  user_id: number;
+  /** 1 at the first write, then one more at each: a write based on an older one is refused. */
+  version: number;
+  /** The record without its version, JSON (see routes/state/training-state.ts). */
+  data: string;
+  updated_at: number;
+}
+
 export interface FichesTable {
   id: number;
   position: number;
@@ -95,4 +104,5 @@ export interface Database {
   fc: FcTable;
   rd_tests: RdTestsTable;
   fiches: FichesTable;
+  training_state: TrainingStateTable;
 }

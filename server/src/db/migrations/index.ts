@@ -4,6 +4,7 @@ import * as m001 from './001_accounts.js';
 import * as m002 from './002_training.js';
 import * as m003 from './003_health.js';
 import * as m004 from './004_health_lists.js';
+import * as m005 from './005_training_state.js';
 
 /** Ordered: a migration is never edited once it has shipped, only followed by a new one. */
 export const migrations: ReadonlyArray<[string, (db: Kysely<any>, d: Dialect) => Promise<void>]> = [
@@ -11,4 +12,5 @@ export const migrations: ReadonlyArray<[string, (db: Kysely<any>, d: Dialect) =>
   ['002_training', m002.up],
   ['003_health', m003.up],
   ['004_health_lists', m004.up],
+  ['005_training_state', m005.up],
 ];

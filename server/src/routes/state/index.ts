@@ -1,0 +1,115 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { forbidden, unprocessable } from '../../lib/errors.js';
+import { assertShallow } from '../../lib/records.js';
+import { sameId } from '../../lib/values.js';
+import { checkTrainingState, readTrainingState, type StoredTrainingState, type TrainingState } from './training-state.js';
+
+export { readTrainingState, type StoredTrainingState, type TrainingState, type PlannedSeance } from './training-state.js';
+
+const PlannedSeance = Type.Object({
+  id: Type.Integer(),
+  phase: Type.String(),
+  seance: Type.String(),
+  cycle: Type.String(),
+  startTime: Type.String(),
+  endTime: Type.String(),
+  allDay: Type.Boolean(),
+});
+const stateFields = {
+  etat_avancement_exercice: Type.Optional(Type.Integer()),
+  fc_limit_positive: Type.Optional(Type.Integer()),
+  phase_seance_avancement: Type.Optional(Type.Integer()),
+  vitesse_progres: Type.Optional(Type.String()),
+  current_objectif: Type.Optional(Type.Integer()),
+  first_connexion: Type.Optional(Type.Integer()),
+  Events: Type.Optional(Type.Array(PlannedSeance)),
+  version: Type.Integer(),
+};
+const StateAnswer = Type.Object(stateFields);
+const Stale = Type.Object({ error: Type.String(), ...stateFields });
+const PutBody = Type.Object({ version: Type.Optional(Type.Unknown()) }, { additionalProperties: true });
+/** Records as the device saved them, with fields no route names. */
+const Records = Type.Array(Type.Object({}, { additionalProperties: true }));
+
+/** 500 planned séances take about 70 kB. */
+export const STATE_BODY_LIMIT = 256 * 1024;
+
+const answer = ({ version, state }: Pick<StoredTrainingState, 'version' | 'state'>) => ({ ...state, version });
+
+/**
+ * The area's one access rule: the session's athlete only. A `user_id` named in a body must be the
+ * session's; every query below reads or writes `request.userId` alone.
+ */
+async function ownDataOnly(request: FastifyRequest): Promise<void> {
+  const body = request.body as Record<string, unknown> | undefined;
+  if (body && typeof body === 'object' && 'user_id' in body && !sameId(body.user_id, request.userId)) throw forbidden();
+}
+
+/**
+ * Writes the state if the stored one is still the version it was based on; in one statement each, so
+ * that two devices writing at once cannot both win. Gives the stored record, or undefined when stale.
+ */
+async function compareAndSet(app: FastifyInstance, userId: number, base: number, state: TrainingState) {
+  const data = JSON.stringify(state);
+  const updated_at = Date.now();
+  return app.writes.run(async (tx) => {
+    const row =
+      base === 0
+        ? await tx
+            .insertInto('training_state')
+            .values({ user_id: userId, version: 1, data, updated_at })
+            .onConflict((oc) => oc.column('user_id').doNothing())
+            .returning('version')
+            .executeTakeFirst()
+        : await tx
+            .updateTable('training_state')
+            .set({ version: base + 1, data, updated_at })
+            .where('user_id', '=', userId)
+            .where('version', '=', base)
+            .returning('version')
+            .executeTakeFirst();
+    return row ? { version: Number(row.version), state } : undefined;
+  });
+}
+
+export default async function stateRoutes(app: FastifyInstance) {
+  const { db } = app;
+  app.addHook('preHandler', app.authenticate);
+  app.addHook('preHandler', ownDataOnly);
+
+  app.get('/etat_athlete', { schema: { response: { 200: StateAnswer } } }, async (request) =>
+    answer(await readTrainingState(db, request.userId)),
+  );
+
+  app.put<{ Body: Record<string, unknown> }>(
+    '/etat_athlete',
+    { bodyLimit: Math.max(app.config.bodyLimit, STATE_BODY_LIMIT), schema: { body: PutBody, response: { 200: StateAnswer, 409: Stale } } },
+    async (request, reply) => {
+      const body = request.body;
+      assertShallow(body);
+      const base = body.version;
+      if (typeof base !== 'number' || !Number.isInteger(base) || base < 0 || base > 2 ** 31 - 2) {
+        throw unprocessable('version : la version sur laquelle repose l’état est attendue');
+      }
+      const state = checkTrainingState(body);
+      const stored = await compareAndSet(app, request.userId, base, state);
+      if (stored) return answer(stored);
+      // Another device wrote first: nothing is overwritten, the device takes this copy instead.
+      const current = await readTrainingState(db, request.userId);
+      return reply.code(409).send({ error: 'Une version plus récente de l’état est enregistrée', ...answer(current) });
+    },
+  );
+
+  // Oldest first, as the device keeps them: the saved records are sent as they were stored.
+  app.get('/historique_seances', { schema: { response: { 200: Records } } }, async (request, reply) => {
+    const rows = await db.selectFrom('seances').select('record').where('user_id', '=', request.userId).orderBy('id').execute();
+    return reply.type('application/json; charset=utf-8').send(`[${rows.map((r) => r.record).join(',')}]`);
+  });
+
+  // The device numbers its objectives from 1 in the order they were fixed; the record went out before that.
+  app.get('/historique_objectifs', { schema: { response: { 200: Records } } }, async (request) => {
+    const rows = await db.selectFrom('objectifs').select('record').where('user_id', '=', request.userId).orderBy('id').execute();
+    return rows.map((r, i) => ({ ...(JSON.parse(r.record) as Record<string, unknown>), id: i + 1 }));
+  });
+}

@@ -1,0 +1,102 @@
+import type { Db } from '../../db/index.js';
+import { unprocessable } from '../../lib/errors.js';
+import { isDecimalText } from '../../lib/values.js';
+
+/** One planned séance, as the calendar keeps it under `Events`. */
+export interface PlannedSeance {
+  id: number;
+  phase: string;
+  seance: string;
+  cycle: string;
+  /** ISO 8601 instants. */
+  startTime: string;
+  endTime: string;
+  allDay: boolean;
+}
+
+/**
+ * An athlete's training state, under the device's store keys. A key left out has no value (no
+ * objective fixed yet, no séance planned yet).
+ */
+export interface TrainingState {
+  etat_avancement_exercice?: number;
+  fc_limit_positive?: number;
+  phase_seance_avancement?: number;
+  vitesse_progres?: string;
+  current_objectif?: number;
+  first_connexion?: number;
+  Events?: PlannedSeance[];
+}
+
+export interface StoredTrainingState {
+  /** 0 when the athlete has none yet. */
+  version: number;
+  /** Milliseconds; 0 when the athlete has none yet. */
+  updated_at: number;
+  state: TrainingState;
+}
+
+export const MAX_PLANNED_SEANCES = 500;
+
+/** The athlete's stored state; version 0 and an empty state when none was ever sent. */
+export async function readTrainingState(db: Db, userId: number): Promise<StoredTrainingState> {
+  const row = await db
+    .selectFrom('training_state')
+    .select(['version', 'data', 'updated_at'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return { version: 0, updated_at: 0, state: {} };
+  return { version: Number(row.version), updated_at: Number(row.updated_at), state: JSON.parse(row.data) as TrainingState };
+}
+
+const isInteger = (v: unknown, min: number, max: number): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+const absent = (v: unknown) => v === undefined || v === null;
+
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+const isInstant = (v: unknown): v is string => typeof v === 'string' && INSTANT.test(v) && Number.isFinite(Date.parse(v));
+
+function plannedSeance(v: unknown, i: number): PlannedSeance {
+  const where = `Events[${i}]`;
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw unprocessable(`${where} : une séance planifiée est attendue`);
+  const e = v as Record<string, unknown>;
+  if (!isInteger(e.id, 1, 100)) throw unprocessable(`${where}.id : un nombre entier de 1 à 100 est attendu`);
+  if (typeof e.phase !== 'string' || !/^[0-5]$/.test(e.phase)) throw unprocessable(`${where}.phase : un texte de "0" à "5" est attendu`);
+  if (typeof e.seance !== 'string' || !/^(10|[1-9])$/.test(e.seance)) {
+    throw unprocessable(`${where}.seance : un texte de "1" à "10" est attendu`);
+  }
+  if (e.cycle !== '1' && e.cycle !== '2' && e.cycle !== 'R') throw unprocessable(`${where}.cycle : "1", "2" ou "R" est attendu`);
+  if (!isInstant(e.startTime)) throw unprocessable(`${where}.startTime : un instant ISO 8601 est attendu`);
+  if (!isInstant(e.endTime)) throw unprocessable(`${where}.endTime : un instant ISO 8601 est attendu`);
+  if (typeof e.allDay !== 'boolean') throw unprocessable(`${where}.allDay : vrai ou faux est attendu`);
+  // Only the calendar's own fields are kept.
+  return { id: e.id, phase: e.phase, seance: e.seance, cycle: e.cycle, startTime: e.startTime, endTime: e.endTime, allDay: e.allDay };
+}
+
+/** The state a request carries, checked whole: any bad value refuses all of it. Other fields are ignored. */
+export function checkTrainingState(body: Record<string, unknown>): TrainingState {
+  const state: TrainingState = {};
+  const counter = (key: 'etat_avancement_exercice' | 'fc_limit_positive' | 'phase_seance_avancement' | 'current_objectif' | 'first_connexion', min: number, max: number, expected: string) => {
+    const v = body[key];
+    if (absent(v)) return;
+    if (!isInteger(v, min, max)) throw unprocessable(`${key} : ${expected}`);
+    state[key] = v;
+  };
+  counter('etat_avancement_exercice', 0, 131, 'un nombre entier de 0 à 131 est attendu');
+  counter('fc_limit_positive', 0, 24, 'un nombre entier de 0 à 24 est attendu');
+  counter('phase_seance_avancement', 1, Number.MAX_SAFE_INTEGER, 'un nombre entier d’au moins 1 est attendu');
+  if (!absent(body.vitesse_progres)) {
+    if (!isDecimalText(body.vitesse_progres)) throw unprocessable('vitesse_progres : un nombre décimal écrit en texte est attendu');
+    state.vitesse_progres = body.vitesse_progres;
+  }
+  counter('current_objectif', 1, Number.MAX_SAFE_INTEGER, 'un numéro d’objectif d’au moins 1 est attendu');
+  counter('first_connexion', 0, 1, '0 ou 1 est attendu');
+  if (!absent(body.Events)) {
+    if (!Array.isArray(body.Events)) throw unprocessable('Events : une liste de séances planifiées est attendue');
+    if (body.Events.length > MAX_PLANNED_SEANCES) {
+      throw unprocessable(`Events : au plus ${MAX_PLANNED_SEANCES} séances planifiées sont acceptées`);
+    }
+    state.Events = body.Events.map(plannedSeance);
+  }
+  return state;
+}
