@@ -19,6 +19,7 @@ import objectiveRoutes from './routes/objectives.js';
 import healthRoutes from './routes/health.js';
 import ficheRoutes from './routes/fiches.js';
 import stateRoutes from './routes/state/index.js';
+import calendarFeedRoutes from './routes/calendar-feed/index.js';
 import statusRoutes from './routes/status.js';
 
 export const API_PREFIX = '/tarvelo_api/index.php';
@@ -140,6 +141,7 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
       await api.register(objectiveRoutes);
       await api.register(healthRoutes);
       await api.register(stateRoutes);
+      await api.register(calendarFeedRoutes);
       await api.register(ficheRoutes);
       await api.register(statusRoutes);
     },

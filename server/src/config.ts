@@ -22,6 +22,10 @@ export interface Config {
   /** SQLite only: worker threads that build the health lists; 0 reads on the serving connection. */
   readonly readWorkers: number;
   readonly appDir: string;
+  /** The address athletes reach the server at (links in mail, the calendar address); else the request's. */
+  readonly publicUrl: string | undefined;
+  /** Fetches of a calendar address per minute per network address. */
+  readonly feedRateLimitPerMinute: number;
 }
 
 export class ConfigError extends Error {}
@@ -43,6 +47,19 @@ function oneOf<T extends string>(env: Env, name: string, def: T, allowed: readon
   const v = raw.trim() as T;
   if (!allowed.includes(v)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
   return v;
+}
+
+function publicUrl(env: Env): string | undefined {
+  const raw = env.PUBLIC_URL?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http:// or https:// address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`PUBLIC_URL must be an http:// or https:// address, got "${raw}"`);
+  return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
 const defaultAppDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../app/dist/browser');
@@ -76,5 +93,7 @@ export function loadConfig(env: Env = process.env): Config {
     // fourth read at most a tenth more lists a second (the serving thread is the limit by then).
     readWorkers: int(env, 'READ_WORKERS', Math.min(3, Math.max(1, os.availableParallelism() - 1)), 0, 64),
     appDir: path.resolve(env.APP_DIR?.trim() || defaultAppDir),
+    publicUrl: publicUrl(env),
+    feedRateLimitPerMinute: int(env, 'FEED_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
   });
 }

@@ -168,6 +168,18 @@ describe.each(dialects)('access on %s', (dialect) => {
     },
     { name: 'GET historique_seances', expect: OWN_DATA, request: (c) => get('historique_seances', c) },
     { name: 'GET historique_objectifs', expect: OWN_DATA, request: (c) => get('historique_objectifs', c) },
+    { name: 'POST calendrier_lien', expect: OWN_DATA, request: (c) => post('calendrier_lien', {}, c) },
+    { name: 'GET calendrier_lien', expect: OWN_DATA, request: (c) => get('calendrier_lien', c) },
+    { name: 'POST calendrier_rappel', expect: OWN_DATA, request: (c) => post('calendrier_rappel', { rappel: '3h' }, c) },
+    { name: 'GET calendrier_export', expect: OWN_DATA, request: (c) => get('calendrier_export', c) },
+    {
+      // The address is the credential: whoever holds it gets that athlete's séances, with or without a session.
+      name: 'GET calendrier/{secret}.ics',
+      expect: PUBLIC,
+      prepare: async () => (await post('calendrier_lien', {}, alpha.cookie)).json().url as string,
+      request: (c, url) => get(String(url).replace(/^webcal:\/\/[^/]+\/tarvelo_api\/index\.php\//, ''), c),
+      answersFor: () => alpha.id,
+    },
     { name: 'GET exercices/{phase}', expect: PUBLIC, request: (c) => get('exercices/0', c) },
     { name: 'GET fiches_techniques', expect: PUBLIC, request: (c) => get('fiches_techniques', c) },
   ];
@@ -181,7 +193,8 @@ describe.each(dialects)('access on %s', (dialect) => {
     const betaBefore = await snapshot(t, beta.id);
     const res = await request(cookie, prepared);
     expect(res.statusCode, res.body).toBe(status);
-    const body = JSON.parse(res.body);
+    // Calendars are iCalendar text; every other answer, and every refusal, is JSON.
+    const body = res.body.startsWith('BEGIN:VCALENDAR') ? undefined : JSON.parse(res.body);
     if (status !== 200) expect(body.error).toEqual(expect.any(String));
 
     expect(res.body).not.toContain('scrypt$');

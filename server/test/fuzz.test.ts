@@ -6,7 +6,7 @@ import { client } from './requests.js';
 import { STATE_BODY_LIMIT } from '../src/routes/state/index.js';
 
 const RUNS = 300;
-const TABLES = ['users', 'sessions', 'seances', 'objectifs', 'poids', 'fc', 'rd_tests', 'training_state'] as const;
+const TABLES = ['users', 'sessions', 'seances', 'objectifs', 'poids', 'fc', 'rd_tests', 'training_state', 'calendar_feeds'] as const;
 type Table = (typeof TABLES)[number];
 
 /** A real calendar day, checked here without the server's own helper. */
@@ -222,6 +222,19 @@ describe.each(dialects)('refused input on %s', (dialect) => {
         }
       },
     },
+    ...['calendrier_lien', 'calendrier_rappel'].map(
+      (url): Target => ({
+        url,
+        base: () => (url === 'calendrier_rappel' ? { rappel: fc.constantFrom('auto', 'aucun', '1h', '3h', 'veille') } : {}),
+        // One address per athlete, whatever the number of calls.
+        changes: () => (before) => ({ ...before, calendar_feeds: 1 }),
+        stored: async () => {
+          const row = await t.app.db.selectFrom('calendar_feeds').selectAll().where('user_id', '=', a.id).executeTakeFirstOrThrow();
+          expect(['auto', 'aucun', '1h', '3h', 'veille']).toContain(row.rappel);
+          expect(row.secret_hash === null || /^[0-9a-f]{64}$/.test(row.secret_hash)).toBe(true);
+        },
+      }),
+    ),
     ...logs.flatMap((log): Target[] => [
       {
         url: `ajouter_${log.path}`,

@@ -94,6 +94,15 @@ export interface FichesTable {
   text: string;
 }
 
+export interface CalendarFeedsTable {
+  user_id: number;
+  /** sha256 of the address's secret; null once the athlete has no address. */
+  secret_hash: string | null;
+  /** When the phone's calendar reminds the athlete: auto, aucun, 1h, 3h, veille. */
+  rappel: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -105,4 +114,5 @@ export interface Database {
   rd_tests: RdTestsTable;
   fiches: FichesTable;
   training_state: TrainingStateTable;
+  calendar_feeds: CalendarFeedsTable;
 }

@@ -17,7 +17,7 @@ export function cachedJson(value: unknown): CachedJson {
 }
 
 /** If-None-Match uses the weak comparison: W/"x" matches "x". */
-function matches(header: string | undefined, etag: string): boolean {
+export function matches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   if (header.trim() === '*') return true;
   return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);

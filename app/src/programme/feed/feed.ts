@@ -33,8 +33,8 @@ export interface FeedInput {
   progres: unknown;
   events: readonly CalendarEvent[];
   exercices: readonly Exercice[];
-  /** Programme positions (1 to 130) of the séances already saved. */
-  savedPositions: ReadonlySet<number>;
+  /** Ids of the programme's séances that the athlete already saved. */
+  savedIds: ReadonlySet<number>;
   rappel: Rappel;
   /** Stable per athlete and per planned séance: the caller hashes the text it is given. */
   uidOf: (key: string) => string;
@@ -137,7 +137,7 @@ export function feedEvents(input: FeedInput): FeedEvent[] {
     const start = new Date(ev.startTime);
     const end = new Date(ev.endTime);
     if (!exercice || position === undefined || Number.isNaN(start.getTime())) continue;
-    const done = input.savedPositions.has(position);
+    const done = input.savedIds.has(toNumber(exercice.id));
     const title = `${done ? '✓ ' : ''}${seanceLabel(ev)} · ${phaseLabel(ev.phase)} · ${exercice.intitule ?? ''}`.trim();
     const description = [
       `${phaseLabel(ev.phase)}, ${cycleLabel(ev.cycle)}, séance ${ev.seance}${done ? ' (déjà faite)' : ''}`,
