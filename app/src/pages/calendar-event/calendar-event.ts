@@ -21,6 +21,8 @@ import { StorageProvider } from '../../providers/storage/storage';
 import { MessagesProvider } from '../../providers/messages/messages';
 import { addCalendarStyles } from './calendar-styles';
 import { eventSummary, eventTitle, withDates, type CalendarEvent } from '../../programme/schedule';
+import { isDone, savedPositions } from '../../programme/feed/done';
+import { CalendarFeedPanelComponent } from '../../components/calendar-feed/calendar-feed-panel';
 
 addIcons({ add });
 
@@ -29,7 +31,7 @@ addIcons({ add });
   selector: 'page-calendar-event',
   imports: [
     IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonButton, IonIcon, IonContent, FullCalendarModule,
-    FooterComponent, AdvertisementComponent,
+    FooterComponent, AdvertisementComponent, CalendarFeedPanelComponent,
   ],
   templateUrl: './calendar-event.html',
   // The calendar draws its own DOM, which scoped styles would not reach.
@@ -47,6 +49,8 @@ export class CalendarEventPage implements OnInit {
   /** What the widget is drawing; emptied then refilled to make it redraw. */
   private readonly eventSource = signal<CalendarEvent[]>([]);
   private selectedDay = new Date();
+  /** Programme positions of the séances saved so far: their planned séances show a check mark. */
+  private readonly saved = signal<ReadonlySet<number>>(new Set());
   readonly viewTitle = signal('');
 
   readonly calendarOptions: CalendarOptions = {
@@ -68,7 +72,7 @@ export class CalendarEventPage implements OnInit {
 
   readonly calendarEvents = computed<EventInput[]>(() =>
     this.eventSource().map((record) => ({
-      title: eventTitle(record),
+      title: (isDone(record, this.saved()) ? '✓ ' : '') + eventTitle(record),
       start: record.startTime,
       end: record.endTime,
       allDay: record.allDay,
@@ -82,7 +86,8 @@ export class CalendarEventPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     await this.store.ready();
-    const stored = await this.store.get<CalendarEvent[]>('Events');
+    const [stored, history] = await Promise.all([this.store.get<CalendarEvent[]>('Events'), this.store.get('list_exercices')]);
+    this.saved.set(savedPositions(history));
     if (Array.isArray(stored)) {
       this.eventList = stored.map(withDates);
       this.eventSource.set(this.eventList);
@@ -118,7 +123,7 @@ export class CalendarEventPage implements OnInit {
   onEventSelected(record: CalendarEvent): void {
     void this.messages.alert({
       header: record.phase,
-      subHeader: eventSummary(record),
+      subHeader: eventSummary(record) + (isDone(record, this.saved()) ? '\n\n✓ Séance faite' : ''),
       buttons: [
         { text: 'Accéder', handler: () => this.goToExercice(record) },
         { text: 'Supprimer', handler: () => void this.deleteEvent(record) },

@@ -16,7 +16,7 @@ export class BackendClient {
     private readonly onExpired: () => void = () => undefined,
   ) {}
 
-  private async send<T>(path: string, init: RequestInit): Promise<ApiResult<T>> {
+  private async send<T>(path: string, init: RequestInit, asText = false): Promise<ApiResult<T>> {
     let res: Response;
     let body: string;
     try {
@@ -30,6 +30,7 @@ export class BackendClient {
       return { ok: false, status: 401, expired: true };
     }
     if (res.status < 200 || res.status > 299) return { ok: false, status: res.status };
+    if (asText) return { ok: true, data: body as T };
     if (body.trim() === '') return { ok: true, data: undefined };
     try {
       return { ok: true, data: JSON.parse(body) as T };
@@ -52,5 +53,10 @@ export class BackendClient {
    */
   get<T = unknown>(path: string): Promise<ApiResult<T>> {
     return this.send<T>(path, { method: 'GET', cache: 'no-cache' });
+  }
+
+  /** The answer as text, for what is not JSON (a calendar file). */
+  getText(path: string): Promise<ApiResult<string>> {
+    return this.send<string>(path, { method: 'GET', cache: 'no-cache' }, true);
   }
 }

@@ -45,6 +45,12 @@ export class ApiProvider {
   getRDtest<T = unknown>(userId: number | string): Promise<ApiResult<T>> {
     return this.client.get<T>(`rd_test/${encodeURIComponent(String(userId))}`);
   }
+  get<T = unknown>(path: string): Promise<ApiResult<T>> {
+    return this.client.get<T>(path);
+  }
+  getText(path: string): Promise<ApiResult<string>> {
+    return this.client.getText(path);
+  }
   getFicheTechniques<T = unknown>(): Promise<ApiResult<T>> {
     return this.client.get<T>('fiches_techniques');
   }
