@@ -10,7 +10,7 @@ import {
   field,
   setStore,
   tapAlertButton,
-  toastMessages,
+  watchToasts,
   topScreen,
 } from './support/app';
 import { fillRegistration, freshAthlete, loginViaUi, ONBOARDED, openAsAthlete } from './support/athlete';
@@ -191,6 +191,7 @@ for (const fault of FAULTS) {
         await expect(field(page, 'target-v')).toHaveValue('13.26');
         const before = await storeSnapshot(page);
         await breakServer(page);
+        const toasts = await watchToasts(page);
 
         await topScreen(page).getByTestId('valider').click();
         if (save.number > 1) {
@@ -204,7 +205,7 @@ for (const fault of FAULTS) {
         await expectAlert(page, { title: 'Objectif fixé', message: "Veuillez consulter votre plan d'entrainement", buttons: ['Consulter'] });
         await expectNewToast(page, 'objectif fixé');
         await expectNewToast(page, CONNEXION);
-        expect(await toastMessages(page)).toEqual(['objectif fixé', CONNEXION]);
+        expect(await toasts.messages()).toEqual(['objectif fixé', CONNEXION]);
 
         const earlier = (before['objectif_data'] as unknown[] | undefined) ?? [];
         await expect.poll(() => storeSnapshot(page)).toEqual({

@@ -11,7 +11,7 @@ import {
   getStore,
   setStore,
   tapAlertButton,
-  toastMessages,
+  watchToasts,
   topScreen,
 } from './support/app';
 import { freshAthlete, openAsAthlete } from './support/athlete';
@@ -327,12 +327,13 @@ test.describe('a second objective', () => {
     await page.route('**/tarvelo_api/index.php/updateObjectifUser', (r) =>
       r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"indisponible"}' }),
     );
+    const toasts = await watchToasts(page);
 
     await fixAtTheLimit(page);
     await tapAlertButton(page, 'Oui fixer');
     await expectAlert(page, { title: 'Objectif fixé', message: "Veuillez consulter votre plan d'entrainement", buttons: ['Consulter'] });
     await expectToast(page, 'Veuillez vérifier votre connexion');
-    expect(await toastMessages(page)).toEqual(['objectif fixé', 'Veuillez vérifier votre connexion']);
+    expect(await toasts.messages()).toEqual(['objectif fixé', 'Veuillez vérifier votre connexion']);
 
     const stored = await readAll(page);
     expect(stored.objectif_data).toEqual([first, expect.objectContaining({ id: 2, progress: '0.20' })]);

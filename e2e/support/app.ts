@@ -125,9 +125,23 @@ export async function expectNoToast(page: Page, text: string): Promise<void> {
   await expect(page.locator('ion-toast').filter({ hasText: text })).toHaveCount(0);
 }
 
-/** The messages of every toast in the page, in the order they were opened. */
-export function toastMessages(page: Page): Promise<unknown[]> {
-  return page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message));
+/**
+ * From now on, records every toast the page presents: `messages()` gives their texts in the order
+ * they were opened, `mostAtOnce()` the largest number on screen together.
+ */
+export async function watchToasts(page: Page): Promise<{ messages(): Promise<unknown[]>; mostAtOnce(): Promise<number> }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { toastLog: { messages: unknown[]; showing: number; most: number } };
+    const log = (w.toastLog = { messages: [], showing: 0, most: 0 });
+    document.addEventListener('ionToastWillPresent', (e) => {
+      log.messages.push((e.target as HTMLIonToastElement).message);
+      log.most = Math.max(log.most, ++log.showing);
+    });
+    document.addEventListener('ionToastDidDismiss', () => log.showing--);
+  });
+  const read = <T>(key: 'messages' | 'most') =>
+    page.evaluate((key) => (window as unknown as { toastLog: Record<string, unknown> }).toastLog[key], key) as Promise<T>;
+  return { messages: () => read<unknown[]>('messages'), mostAtOnce: () => read<number>('most') };
 }
 
 /** The open alert (or message box) whose text contains `text`. */

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject, type Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton } from '@ionic/angular';
+import { ToastQueue } from './toast-queue';
 
 export interface AlertSpec {
   header?: string;
@@ -35,10 +36,15 @@ export class MessagesProvider {
     };
   }
 
-  /** A short text at the bottom of the screen for 4000 ms, no button. */
-  async toast(message: string): Promise<void> {
+  private readonly toastQueue = new ToastQueue(async (message) => {
     const t = await (await this.toasts()).create({ message, duration: 4000, position: 'bottom' });
     await t.present();
+    return t;
+  });
+
+  /** A short text at the bottom of the screen for 4000 ms, no button; one toast shows at a time. */
+  toast(message: string): Promise<void> {
+    return this.toastQueue.show(message);
   }
 
   /** The text alone, one button; resolves once it has been closed. */
