@@ -179,9 +179,13 @@ export function alertButton(page: Page, text: string): Locator {
 /** Taps a button of the open alert and waits until that alert is gone. */
 export async function tapAlertButton(page: Page, label: string): Promise<void> {
   const button = alertButton(page, label);
-  const box = page.locator('ion-alert:not(.overlay-hidden)').filter({ has: button });
+  // The alert holding the button, by its id: the wait is for that very alert to be gone.
+  const id = await page
+    .locator('ion-alert:not(.overlay-hidden)')
+    .filter({ has: page.getByRole('button', { name: label, exact: true }) })
+    .getAttribute('id');
   await button.click();
-  await expect(box).toHaveCount(0);
+  await expect(page.locator(`ion-alert#${id}`)).toHaveCount(0);
 }
 
 /** The plain message box shows `text`: close it with its one button and wait until it is gone. */
