@@ -50,12 +50,18 @@ export class FixObjectifPage implements OnInit {
   readonly progressShown = computed(() => (Number.isFinite(toNumber(this.progress())) ? this.progress() : ''));
   readonly realisable = computed(() => isRealisable(this.progress()));
   private user?: User;
+  /** The distance and duration of the last computation: leaving a field without changing either computes nothing. */
+  private computedFor?: string;
 
   async ngOnInit(): Promise<void> {
     this.user = (await this.store.get<User>('user')) ?? undefined;
   }
 
   getTarget_v(): void {
+    // A dialog takes the focus from the field just tapped, which leaves that field once more.
+    const inputs = `${this.targetDistance()}|${this.targetTime()}`;
+    if (inputs === this.computedFor) return;
+    this.computedFor = inputs;
     const r = getTargetV(this.targetDistance(), this.targetTime(), this.user);
     if (r.outcome === 'zero') {
       // The previous target and progress stay shown.
