@@ -20,6 +20,7 @@ import healthRoutes from './routes/health.js';
 import ficheRoutes from './routes/fiches.js';
 import stateRoutes from './routes/state/index.js';
 import calendarFeedRoutes from './routes/calendar-feed/index.js';
+import hubRoutes from './routes/hub.js';
 import statusRoutes from './routes/status.js';
 
 export const API_PREFIX = '/tarvelo_api/index.php';
@@ -143,6 +144,7 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
       await api.register(stateRoutes);
       await api.register(calendarFeedRoutes);
       await api.register(ficheRoutes);
+      await api.register(hubRoutes);
       await api.register(statusRoutes);
     },
     { prefix: API_PREFIX },

@@ -21,6 +21,41 @@ export interface FicheContent {
   text: string;
 }
 
+/** A point of a stick figure, in its 120 × 80 drawing. */
+export type Point = [number, number];
+
+export interface RoutineExercice {
+  nom: string;
+  /** How to do it, in two or three short sentences. */
+  execution: string;
+  travaille: string;
+  /** Seconds or repetitions (with the seconds one takes), per side when `par_cote`. */
+  dose: { series: number; repetitions?: number; tempo_s?: number; duree_s?: number; par_cote?: boolean; recuperation_s: number };
+  erreur: string;
+  /** The short cue shown while it runs. */
+  consigne: string;
+  figure: {
+    points: Record<string, Point>;
+    accent: string[];
+    objets?: Array<{ type: 'mur' | 'marche' | 'lien'; [field: string]: unknown }>;
+  };
+}
+
+export interface RoutineContent {
+  id: number;
+  position: number;
+  titre: string;
+  duree_min: number;
+  quand: string;
+  intro: string;
+  /** Seconds between two exercises. */
+  transition_s: number;
+  exercices: RoutineExercice[];
+}
+
+/** A nutrition article: the sheets' shape. */
+export type ConseilContent = FicheContent;
+
 export function readContent<T>(file: string): T[] {
   const full = path.join(contentDir, file);
   if (!fs.existsSync(full)) return [];

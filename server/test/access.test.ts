@@ -7,6 +7,8 @@ type Actor = 'none' | 'other' | 'own' | 'expired' | 'unknown' | 'mangled';
 const ACTORS: Actor[] = ['none', 'other', 'own', 'expired', 'unknown', 'mangled'];
 
 const PUBLIC = { none: 200, other: 200, own: 200, expired: 200, unknown: 200, mangled: 200 };
+/** A session is enough: the answer is the same for every athlete. */
+const SESSION = { none: 401, other: 200, own: 200, expired: 401, unknown: 401, mangled: 401 };
 const PRIVATE = { none: 401, other: 403, own: 200, expired: 401, unknown: 401, mangled: 401 };
 /** Names no account: another session is answered with its own data. */
 const OWN_DATA = { none: 401, other: 200, own: 200, expired: 401, unknown: 401, mangled: 401 };
@@ -182,6 +184,8 @@ describe.each(dialects)('access on %s', (dialect) => {
     },
     { name: 'GET exercices/{phase}', expect: PUBLIC, request: (c) => get('exercices/0', c) },
     { name: 'GET fiches_techniques', expect: PUBLIC, request: (c) => get('fiches_techniques', c) },
+    { name: 'GET routines', expect: SESSION, request: (c) => get('routines', c) },
+    { name: 'GET conseils_alimentation', expect: SESSION, request: (c) => get('conseils_alimentation', c) },
   ];
 
   const cases = endpoints.flatMap((e) => ACTORS.map((actor) => ({ ...e, actor, status: e.expect[actor] })));

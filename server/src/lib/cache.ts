@@ -23,8 +23,9 @@ export function matches(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
-export function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedJson) {
-  reply.header('etag', cached.etag).header('cache-control', 'public, max-age=300');
+/** `private` for an answer that needs a session: no shared cache keeps it. */
+export function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedJson, scope: 'public' | 'private' = 'public') {
+  reply.header('etag', cached.etag).header('cache-control', `${scope}, max-age=300`);
   if (matches(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
   return reply.type('application/json; charset=utf-8').send(cached.body);
 }
