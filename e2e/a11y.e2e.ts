@@ -19,8 +19,9 @@ test.describe('no serious accessibility fault', () => {
 
 test.describe('no serious accessibility fault in the dialogs', () => {
   test('the plain message box', async ({ page }) => {
-    await openAsAthlete(page);
-    await hubTile(page, 'NOS CONSEILS EN ALIMENTATION').click();
+    await page.goto('/');
+    await expectStack(page, 2, 'page-authentification');
+    await topScreen(page).getByRole('button', { name: 'Mot de Passe Oubliée ?' }).click();
     await expect(alertWith(page, 'Cette page est en cours de développement')).toBeVisible();
     await settle(page);
     await expectNoSeriousA11yViolations(page);

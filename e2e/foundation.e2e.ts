@@ -282,11 +282,15 @@ async function footerless(page: Page): Promise<void> {
 }
 
 test.describe('hub, header and footer', () => {
-  test('the two last tiles show the message box and the hub stays', async ({ page }) => {
+  test('the two last tiles push the routines and the nutrition advice', async ({ page }) => {
     await openAsAthlete(page);
-    for (const caption of ['ÉTIREMENT ET ENTRAINEMENTS en Renforcement musculaire', 'NOS CONSEILS EN ALIMENTATION']) {
+    for (const [caption, screen] of [
+      ['ÉTIREMENT ET ENTRAINEMENTS en Renforcement musculaire', 'page-renforcement'],
+      ['NOS CONSEILS EN ALIMENTATION', 'page-conseils-alimentation'],
+    ]) {
       await hubTile(page, caption).click();
-      await closeMessageBox(page, 'Cette page est en cours de développement');
+      await expectStack(page, 2, screen);
+      await topScreen(page).locator('app-header').getByRole('button', { name: 'Retour', exact: true }).click();
       await expectStack(page, 1, 'page-accueil');
     }
   });

@@ -5,6 +5,7 @@ import { reachCalendar, reachEventDialog, reachHistory, reachPlan, reachSeance }
 import { reachFixObjectif, reachObjectifHistory, reachPerformanceStep1, reachPerformanceStep2 } from './objectif';
 import { expectNoLoading, FC, openHealthHub, openLog, POIDS, RD, reachAdd, reachFiche, reachFiches, reachHealthHub, reachLog, tapLogTile } from './health';
 import { openObjectifHistory } from './objectif';
+import { reachConseil, reachConseils, reachPlayer, reachRoutine, reachRoutines } from './hub';
 
 /**
  * Every screen of the app and how a fresh page reaches it, shared by the screenshots and the
@@ -143,4 +144,9 @@ export const screens: Screen[] = [
       await expectNoLoading(page);
     },
   },
+  { name: 'routines', reach: reachRoutines },
+  { name: 'routine', reach: reachRoutine },
+  { name: 'routine-player', reach: reachPlayer },
+  { name: 'nutrition', reach: reachConseils },
+  { name: 'nutrition-article', reach: reachConseil },
 ];

@@ -11,7 +11,6 @@ import { barbell, calendar, documentText, flag, heart, list, nutrition, speedome
 import { FooterComponent } from '../../components/footer/footer';
 import { NavProvider, type PageName } from '../../providers/nav/nav';
 import { StorageProvider } from '../../providers/storage/storage';
-import { MessagesProvider } from '../../providers/messages/messages';
 
 addIcons({ documentText, heart, speedometer, flag, list, calendar, barbell, nutrition });
 
@@ -32,7 +31,6 @@ interface Tile {
 export class AccueilPage implements OnInit {
   private readonly nav = inject(NavProvider);
   private readonly store = inject(StorageProvider);
-  private readonly messages = inject(MessagesProvider);
 
   readonly tiles: Tile[] = [
     { caption: 'Fiche technique', line: 'Les notion de base du running', icon: 'document-text', action: () => this.goToFicheTechnique() },
@@ -41,8 +39,8 @@ export class AccueilPage implements OnInit {
     { caption: 'FIXER VOTRE OBJECTIF', icon: 'flag', action: () => this.goToObjectif() },
     { caption: "VOTRE PLAN D'ENTRAINEMENT", icon: 'list', action: () => this.goToPlan() },
     { caption: "VOTRE CALENDRIER D'ENTRAINEMENT", icon: 'calendar', action: () => this.goToCalendar() },
-    { caption: 'ÉTIREMENT ET ENTRAINEMENTS en Renforcement musculaire', icon: 'barbell', action: () => this.encours() },
-    { caption: 'NOS CONSEILS EN ALIMENTATION', icon: 'nutrition', action: () => this.encours() },
+    { caption: 'ÉTIREMENT ET ENTRAINEMENTS en Renforcement musculaire', icon: 'barbell', action: () => this.goToRenforcement() },
+    { caption: 'NOS CONSEILS EN ALIMENTATION', icon: 'nutrition', action: () => this.goToAlimentation() },
   ];
 
   async ngOnInit(): Promise<void> {
@@ -72,7 +70,10 @@ export class AccueilPage implements OnInit {
   goToCalendar(): void {
     this.open('CalendarEventPage');
   }
-  encours(): void {
-    void this.messages.messageBox('Cette page est en cours de développement');
+  goToRenforcement(): void {
+    this.open('RenforcementPage');
+  }
+  goToAlimentation(): void {
+    this.open('ConseilsAlimentationPage');
   }
 }

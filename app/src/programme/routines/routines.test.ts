@@ -24,14 +24,14 @@ describe('routineSteps', () => {
   };
 
   it('writes out the preparation, each series and side, the rests and the change of exercise', () => {
-    expect(routineSteps(routine).map((s) => [s.label, s.duree_s, s.repos])).toEqual([
-      ['Préparez-vous : Squat', 10, true],
-      ['Squat — série 1/2', 10, false],
-      ['Récupération', 20, true],
-      ['Squat — série 2/2', 10, false],
-      ['Ensuite : Planche', 15, true],
-      ['Planche — côté droit', 30, false],
-      ['Planche — côté gauche', 30, false],
+    expect(routineSteps(routine).map((s) => [s.label, s.duree_s, s.repos, s.exercice])).toEqual([
+      ['Préparez-vous : Squat', 10, true, 0],
+      ['Squat — série 1/2', 10, false, 0],
+      ['Récupération', 20, true, 0],
+      ['Squat — série 2/2', 10, false, 0],
+      ['Ensuite : Planche', 15, true, 1],
+      ['Planche — côté droit', 30, false, 1],
+      ['Planche — côté gauche', 30, false, 1],
     ]);
     expect(routineSteps(routine)[5].consigne).toBe('cue Planche');
   });

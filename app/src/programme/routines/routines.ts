@@ -58,6 +58,8 @@ export interface TimedStep {
   consigne?: string;
   /** A rest or a change of exercise, rather than work. */
   repos: boolean;
+  /** The exercise it does or prepares, by its place in the routine. */
+  exercice?: number;
 }
 
 /** A repetition, when the content gives no pace of its own. */
@@ -85,19 +87,19 @@ export function routineSteps(routine: Routine): TimedStep[] {
   const steps: TimedStep[] = [];
   const exercices = routine.exercices;
   if (exercices.length === 0) return steps;
-  steps.push({ label: `Préparez-vous : ${exercices[0].nom}`, duree_s: PREPARATION_S, consigne: exercices[0].consigne, repos: true });
+  steps.push({ label: `Préparez-vous : ${exercices[0].nom}`, duree_s: PREPARATION_S, consigne: exercices[0].consigne, repos: true, exercice: 0 });
   exercices.forEach((e, i) => {
     const { dose } = e;
     const work = workSeconds(dose);
     for (let s = 1; s <= dose.series; s++) {
       const serie = dose.series > 1 ? ` — série ${s}/${dose.series}` : '';
       const sides = dose.par_cote ? [' — côté droit', ' — côté gauche'] : [''];
-      for (const side of sides) steps.push({ label: `${e.nom}${serie}${side}`, duree_s: work, consigne: e.consigne, repos: false });
-      if (s < dose.series && dose.recuperation_s > 0) steps.push({ label: 'Récupération', duree_s: dose.recuperation_s, repos: true });
+      for (const side of sides) steps.push({ label: `${e.nom}${serie}${side}`, duree_s: work, consigne: e.consigne, repos: false, exercice: i });
+      if (s < dose.series && dose.recuperation_s > 0) steps.push({ label: 'Récupération', duree_s: dose.recuperation_s, repos: true, exercice: i });
     }
     const next = exercices[i + 1];
     if (next && (routine.transition_s ?? 0) > 0) {
-      steps.push({ label: `Ensuite : ${next.nom}`, duree_s: routine.transition_s!, consigne: next.consigne, repos: true });
+      steps.push({ label: `Ensuite : ${next.nom}`, duree_s: routine.transition_s!, consigne: next.consigne, repos: true, exercice: i + 1 });
     }
   });
   return steps.filter((s) => s.duree_s > 0);

@@ -54,4 +54,10 @@ export class ApiProvider {
   getFicheTechniques<T = unknown>(): Promise<ApiResult<T>> {
     return this.client.get<T>('fiches_techniques');
   }
+  getRoutines<T = unknown>(): Promise<ApiResult<T>> {
+    return this.client.get<T>('routines');
+  }
+  getConseilsAlimentation<T = unknown>(): Promise<ApiResult<T>> {
+    return this.client.get<T>('conseils_alimentation');
+  }
 }

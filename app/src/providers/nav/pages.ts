@@ -33,6 +33,11 @@ export const pageLoaders = {
   FichesTechniquesPage: () => import('../../pages/fiches-techniques/fiches-techniques').then((m) => m.FichesTechniquesPage),
   SingleFicheTechniquePage: () =>
     import('../../pages/single-fiche-technique/single-fiche-technique').then((m) => m.SingleFicheTechniquePage),
+  RenforcementPage: () => import('../../pages/renforcement/renforcement').then((m) => m.RenforcementPage),
+  RoutinePage: () => import('../../pages/routine/routine').then((m) => m.RoutinePage),
+  RoutinePlayerPage: () => import('../../pages/routine-player/routine-player').then((m) => m.RoutinePlayerPage),
+  ConseilsAlimentationPage: () =>
+    import('../../pages/conseils-alimentation/conseils-alimentation').then((m) => m.ConseilsAlimentationPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type PageName = keyof typeof pageLoaders;
