@@ -154,13 +154,17 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
     await app.register(fastifyStatic, {
       root: config.appDir,
       wildcard: true,
+      // The build writes .br and .gz copies (app/scripts/precompress.mjs): sent as they are, per Accept-Encoding.
+      preCompressed: true,
       // Otherwise its own max-age=0 replaces the header set below.
       cacheControl: false,
       setHeaders(res, file) {
         // Hashed bundles never change; the entry page and the service worker must be re-read.
-        const name = path.basename(file);
+        const name = path.basename(file).replace(/\.(br|gz)$/, '');
         const hashed = /-[A-Z0-9]{8,}\.(js|css)$/.test(name) || file.includes(`${path.sep}media${path.sep}`);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Caches keep the brotli, gzip and plain answers apart.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

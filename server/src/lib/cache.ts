@@ -1,19 +1,34 @@
 import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
- * A public answer that only changes when the content is seeded again: serialized and encoded once, with
- * its strong tag. Kept as UTF-8 bytes: sent as a string, the accented text would be measured and
- * encoded again for every request.
+ * A public answer that only changes when the content is seeded again: serialized, encoded and
+ * compressed once, with its strong tag. Kept as UTF-8 bytes: sent as a string, the accented text
+ * would be measured and encoded again for every request.
  */
 export interface CachedJson {
   readonly body: Buffer;
+  readonly br: Buffer;
+  readonly gzip: Buffer;
   readonly etag: string;
 }
 
 export function cachedJson(value: unknown): CachedJson {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
-  return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+  let br: Buffer | undefined;
+  let gzip: Buffer | undefined;
+  // Compressed on first use, so that a start (and each test's server) does not pay for it.
+  return {
+    body,
+    get br() {
+      return (br ??= zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    },
+    get gzip() {
+      return (gzip ??= zlib.gzipSync(body, { level: 9 }));
+    },
+    etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+  };
 }
 
 /** If-None-Match uses the weak comparison: W/"x" matches "x". */
@@ -23,9 +38,26 @@ export function matches(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
+/** The coding a client accepts, brotli first; `q=0` refuses one. */
+export function acceptedCoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Set<string>();
+  for (const part of String(header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return undefined;
+}
+
 /** `private` for an answer that needs a session: no shared cache keeps it. */
 export function sendCached(request: FastifyRequest, reply: FastifyReply, cached: CachedJson, scope: 'public' | 'private' = 'public') {
-  reply.header('etag', cached.etag).header('cache-control', `${scope}, max-age=300`);
+  reply.header('etag', cached.etag).header('cache-control', `${scope}, max-age=300`).header('vary', 'accept-encoding');
   if (matches(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(cached.body);
+  reply.type('application/json; charset=utf-8');
+  const coding = acceptedCoding(request.headers['accept-encoding']);
+  if (coding === 'br' && cached.br.length < cached.body.length) return reply.header('content-encoding', 'br').send(cached.br);
+  if (coding && cached.gzip.length < cached.body.length) return reply.header('content-encoding', 'gzip').send(cached.gzip);
+  return reply.send(cached.body);
 }
