@@ -1,7 +1,7 @@
 // `npm run bench`: the real server (as `npm start` runs it, on SQLite) and the real built app, on
 // this machine. Every figure is printed beside the baseline it is compared with, measured in the
 // same run: only the ratios are meant to be compared between machines.
-//   node bench/run.mjs [--only=server|app] [--quick] [--keep]
+//   node bench/run.mjs [--only=server|app|lighthouse] [--quick] [--keep]
 // --quick: short runs on 200 athletes, to try the script; --keep: leave the databases and server logs.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +14,7 @@ const args = new Set(process.argv.slice(2));
 const only = [...args].find((a) => a.startsWith('--only='))?.slice(7);
 const quick = args.has('--quick');
 const keep = args.has('--keep');
-const opts = { duration: quick ? 3 : 10, warmup: quick ? 1 : 2, fullAthletes: quick ? 200 : 2000, smallAthletes: 20, coldLoads: quick ? 3 : 10 };
+const opts = { duration: quick ? 3 : 10, warmup: quick ? 1 : 2, fullAthletes: quick ? 200 : 2000, smallAthletes: 20, coldLoads: quick ? 3 : 10, lighthouseRuns: quick ? 1 : 3 };
 
 const started = performance.now();
 const log = (msg) => console.error(`[bench ${((performance.now() - started) / 1000).toFixed(0).padStart(3)} s] ${msg}`);
@@ -46,18 +46,22 @@ let memory;
 try {
   log(`temporary folder ${tmp}`);
   full = await prepareDatabase(tmp, 'full', opts.fullAthletes, appDir, log);
-  if (only !== 'app') small = await prepareDatabase(tmp, 'small', opts.smallAthletes, appDir, log);
+  if (only !== 'app' && only !== 'lighthouse') small = await prepareDatabase(tmp, 'small', opts.smallAthletes, appDir, log);
   full.server = await startServer({ dataDir: full.dataDir, appDir, logFile: path.join(tmp, 'server-full.log') });
   memory = watchMemory(full.server.pid);
   if (small) small.server = await startServer({ dataDir: small.dataDir, appDir, logFile: path.join(tmp, 'server-small.log') });
   log(`servers up: full ${full.server.url}${small ? `, small ${small.server.url}` : ''}`);
 
   const ctx = { full, small, appDir, tmp, report, log, opts, results };
-  if (only !== 'server') {
+  if (only !== 'server' && only !== 'lighthouse') {
     const { benchApp } = await import('./lib/app-bench.mjs');
     await benchApp(ctx);
   }
-  if (only !== 'app') {
+  if (only !== 'server') {
+    const { benchLighthouse } = await import('./lib/lighthouse-bench.mjs');
+    await benchLighthouse(ctx);
+  }
+  if (only !== 'app' && only !== 'lighthouse') {
     const peakBefore = memory.peak();
     results.server.peakRssBeforeLoad = peakBefore;
     await benchServer({ ...ctx, memory });
