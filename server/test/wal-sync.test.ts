@@ -85,17 +85,15 @@ describe('the log keeper', () => {
   it('keeps the log bounded under a steady stream of writes, every write kept', async () => {
     const { file, db, writes } = open({ checkpointEveryMs: 10, pauseAtFrames: 100 });
     const page = Buffer.alloc(3000, 1);
-    const started = Date.now();
-    let n = 0;
     // One write after another, never a pause: without a complete checkpoint the log would only grow.
-    while (Date.now() - started < 1500) {
+    // A count of writes, not a time, so that a slow or busy machine writes as much as a fast one.
+    const n = 1200;
+    for (let i = 0; i < n; i += 3) {
       await Promise.all([1, 2, 3].map(() => writes.run((tx) => tx.insertInto('t').values({ v: page }).execute())));
-      n += 3;
     }
     const { count } = await db.selectFrom('t').select(sql<number>`count(*)`.as('count')).executeTakeFirstOrThrow();
     expect(count).toBe(n);
     // At least a page a write, so the log would hold n frames; the keeper has started it again.
-    expect(n).toBeGreaterThan(1000);
     expect(fs.statSync(`${file}-wal`).size).toBeLessThan(600 * 4096);
   });
 
