@@ -17,3 +17,16 @@ for (const size of SIZES) {
     }
   });
 }
+
+/** Every screen once more in the dark theme, at the first phone size: screenshots/<screen>-<width>-sombre.png. */
+test.describe(`screens in the dark theme at ${SIZES[0].width}×${SIZES[0].height}`, () => {
+  test.use({ viewport: SIZES[0], colorScheme: 'dark' });
+  for (const screen of screens) {
+    test(screen.name, async ({ page }) => {
+      await screen.reach(page);
+      await settle(page);
+      await expectNoHorizontalOverflow(page);
+      await page.screenshot({ path: path.join(__dirname, 'screenshots', `${screen.name}-${SIZES[0].width}-sombre.png`) });
+    });
+  }
+});

@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AccueilPage } from '../pages/accueil/accueil';
 import { NavProvider } from '../providers/nav/nav';
+import { ThemeProvider } from '../providers/theme/theme';
 
 /** Start-up: the home hub is the root at once; the device's bars are set when it is ready. */
 @Component({
@@ -15,6 +16,12 @@ export class MyApp implements AfterViewInit {
   readonly rootPage = AccueilPage;
   private readonly navEl = viewChild.required(IonNav);
   private readonly nav = inject(NavProvider);
+  private readonly theme = inject(ThemeProvider);
+
+  constructor() {
+    // Light or dark before the first screen is drawn, as far as the system tells it.
+    void this.theme.start();
+  }
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navEl());
@@ -31,12 +38,8 @@ export class MyApp implements AfterViewInit {
   private async deviceReady(): Promise<void> {
     const { Capacitor } = await import('@capacitor/core');
     if (!Capacitor.isNativePlatform()) return; // on the web the theme-color meta colours the bar
-    const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
-      import('@capacitor/status-bar'),
-      import('@capacitor/splash-screen'),
-    ]);
-    await StatusBar.setBackgroundColor({ color: '#105825' });
-    await StatusBar.setStyle({ style: Style.Dark }); // light clock and icons on the dark green
+    // The status bar is coloured with the theme (ThemeProvider).
+    const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
   }
 }

@@ -17,7 +17,7 @@ import { Component, ChangeDetectionStrategy } from '@angular/core';
       padding: 10px 12px;
       border-left: 4px solid var(--tarvelo-accent);
       border-radius: 8px;
-      background: #fff;
+      background: var(--tarvelo-surface);
       font-size: 0.9rem;
       line-height: 1.35;
     }

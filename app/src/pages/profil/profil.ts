@@ -8,6 +8,7 @@ import { addIcons } from 'ionicons';
 import { calendar, mail, person } from 'ionicons/icons';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
+import { ThemeChoiceComponent } from '../../components/theme-choice/theme-choice';
 import { StorageProvider } from '../../providers/storage/storage';
 import type { User } from '../../programme/profile';
 
@@ -15,7 +16,7 @@ addIcons({ person, mail, calendar });
 
 @Component({
   selector: 'page-profil',
-  imports: [IonContent, IonList, IonItem, IonIcon, IonInput, HeaderComponent, FooterComponent],
+  imports: [IonContent, IonList, IonItem, IonIcon, IonInput, HeaderComponent, FooterComponent, ThemeChoiceComponent],
   templateUrl: './profil.html',
   styleUrl: './profil.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
