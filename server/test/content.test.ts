@@ -6,12 +6,31 @@ const fiches = readContent<FicheContent>('fiches.json');
 
 const FRACTION = 'FRACTION DE 1 KM';
 const INTITULES = ['EF', 'SL', 'S/COTE', 'VMA longue', 'VMA COURTE', 'Allure Cible'];
+/** The séances that raise the heart rate above endurance: never two in a row. */
+const INTENSE = ['VMA COURTE', 'VMA longue', 'Allure Cible'];
 
 /** Programme position of a séance: the device moves the counter by these offsets. */
 function position(phase: number, cycle: ExerciceContent['cycle'], seance: number): number {
   if (phase === 0) return seance;
   const start = { 1: 11, 2: 21, R: 31 }[cycle];
   return start + 24 * (phase - 1) + (seance - 1);
+}
+
+function seanceAt(phase: number, cycle: ExerciceContent['cycle'], seance: number): ExerciceContent {
+  return exercices[position(phase, cycle, seance) - 1];
+}
+
+/** "1 h 05", "2 min 30", "45 s" (with no-break spaces) in seconds. */
+function seconds(text: string): number {
+  const m = /^(?:(\d+)\sh(?:\s(\d\d))?|(\d+)\smin(?:\s(\d+))?|(\d+)\ss)$/u.exec(text.trim());
+  if (!m) throw new Error(`not a duration: ${text}`);
+  const [, h, hm, min, ms, s] = m.map((x) => (x === undefined ? 0 : Number(x)));
+  return h * 3600 + hm * 60 + min * 60 + ms + s;
+}
+
+/** The sentence that follows a label such as "Corps de séance", up to its full stop. */
+function part(e: ExerciceContent, label: string): string | undefined {
+  return new RegExp(`${label}\\u202f: ([^.]*)\\.`).exec(e.contenu)?.[1];
 }
 
 describe('programme content', () => {
@@ -36,16 +55,22 @@ describe('programme content', () => {
         expect(['VMA longue', 'Allure Cible']).toContain(e.intitule);
       }
     }
-    expect(exercices.filter((e) => e.duree === FRACTION).length).toBeGreaterThan(0);
+    expect(exercices.filter((e) => e.duree === FRACTION)).toHaveLength(8);
     // Speeds are computed per athlete from phase 1 on, so the texts give none.
     expect(exercices.filter((e) => e.phase > 0 && /km\/h/i.test(e.contenu))).toEqual([]);
   });
 
-  it('fits each catch-up séance to the base speed chosen by its number', () => {
+  it('fits each catch-up séance to the base speed chosen by its number, and calls the cycle a consolidation', () => {
     const expected: Record<number, string[]> = { 1: ['EF', 'SL'], 2: ['Allure Cible'], 3: ['VMA COURTE'], 4: ['EF', 'SL'] };
     const catchUp = exercices.filter((e) => e.cycle === 'R');
     expect(catchUp).toHaveLength(20);
-    for (const e of catchUp) expect(expected[e.seance], `séance ${e.id}`).toContain(e.intitule);
+    for (const e of catchUp) {
+      expect(expected[e.seance], `séance ${e.id}`).toContain(e.intitule);
+      expect(e.contenu, `séance ${e.id}`).not.toMatch(/reprise/i);
+      if (e.seance === 1) expect(e.contenu, `séance ${e.id}`).toMatch(/^Cycle de consolidation/);
+      // Its target-pace séance is followed by intervals: the rules fix both by number.
+      if (e.seance === 2) expect(e.contenu, `séance ${e.id}`).toMatch(/jour de repos/);
+    }
   });
 
   it('raises the volume from phase to phase', () => {
@@ -53,6 +78,138 @@ describe('programme content', () => {
       exercices.filter((e) => e.phase === p).reduce((sum, e) => sum + (typeof e.duree === 'number' ? e.duree : 0), 0),
     );
     for (let i = 1; i < volume.length; i++) expect(volume[i]).toBeGreaterThan(volume[i - 1]);
+  });
+
+  it('orders each phase so that a hard séance follows an easy one and the bilan a lighter block', () => {
+    const faults: string[] = [];
+    for (let p = 1; p <= 5; p++) {
+      const next = p < 5 ? seanceAt(p + 1, 1, 1) : undefined;
+      const run = exercices.filter((e) => e.phase === p && e.cycle !== 'R');
+      const pairs: Array<[ExerciceContent, ExerciceContent | undefined]> = run.map((e, i) => [e, run[i + 1] ?? next]);
+      pairs.push([seanceAt(p, 'R', 4), next]);
+      for (const [a, b] of pairs) {
+        if (!b) continue;
+        if (INTENSE.includes(a.intitule) && INTENSE.includes(b.intitule)) faults.push(`${a.id} → ${b.id}: two hard séances`);
+        if (a.intitule === 'SL' && b.intitule !== 'EF') faults.push(`${a.id} → ${b.id}: no easy séance after the long run`);
+      }
+      expect(seanceAt(p, 1, 1).intitule, `phase ${p}`).toBe('EF');
+      expect(seanceAt(p, 2, 9).intitule, `phase ${p}`).toBe('EF');
+      expect(INTENSE, `phase ${p}`).not.toContain(seanceAt(p, 2, 8).intitule);
+      expect(seanceAt(p, 2, 10).contenu, `phase ${p}`).toMatch(/^(Séance bilan de la phase|Bilan final)/);
+    }
+    expect(faults).toEqual([]);
+    // The first cycle after the beginner phase opens with easy running and strides, intervals after.
+    expect(seanceAt(1, 1, 1).contenu).toMatch(/Lignes droites/);
+    expect(INTENSE).not.toContain(seanceAt(1, 1, 2).intitule);
+  });
+
+  it('keeps the number of séances of each type in every cycle', () => {
+    for (let p = 1; p <= 5; p++) {
+      for (const cycle of [1, 2] as const) {
+        const count = (t: string) => exercices.filter((e) => e.phase === p && e.cycle === cycle && e.intitule === t).length;
+        const counts = INTITULES.map(count);
+        // EF, SL, S/COTE, VMA longue, VMA COURTE, Allure Cible
+        expect(counts, `phase ${p} cycle ${cycle}`).toEqual(cycle === 1 ? [3, 3, 1, 1, 1, 1] : [3, 2, 1, 1, 1, 2]);
+      }
+    }
+  });
+
+  it('tells the athlete which speed is shown, which heart rate to note, and what to do past the limit', () => {
+    for (const e of exercices) {
+      expect(e.contenu, `séance ${e.id}`).toMatch(/La vitesse affichée est celle (du corps de séance|des temps de course)/);
+      expect(e.contenu, `séance ${e.id}`).toMatch(/Notez dans «\u202fFC Enregistrée\u202f» la fréquence cardiaque la plus haute/);
+      expect(e.contenu, `séance ${e.id}`).toMatch(/si elle (la dépasse|dépasse la limite|atteint la limite), (marchez|arrêtez|ralentissez|finissez)/);
+      expect(part(e, 'Corps de séance'), `séance ${e.id}`).toBeDefined();
+    }
+  });
+
+  it('lets a beginner repeat a séance and says which endurance speed to enter after the tenth', () => {
+    for (const e of exercices.filter((x) => x.phase === 0)) {
+      expect(e.contenu, `séance ${e.id}`).toMatch(/refaire cette séance autant de fois/);
+    }
+    expect(seanceAt(0, 1, 10).contenu).toMatch(/vitesse d’endurance fondamentale est de 8\u00a0km\/h/);
+    expect(seanceAt(0, 1, 10).contenu).toMatch(/«\u202fINSCRIVER VOS PERFORMENCES ACTUELLES\u202f»/);
+  });
+
+  it('gives each séance of 1-km fractions a total time that brackets its own text', () => {
+    // Target speed between 0.85 × 7 / 0.75 and 0.85 × 12 / 0.75 km/h: 4 min 25 to 7 min 34 a kilometre.
+    const [fastKm, slowKm] = [(60 * 60) / 13.6, (60 * 60) / 7.93];
+    for (const e of exercices.filter((x) => x.duree === FRACTION)) {
+      const main = /^(\d+)\u00a0×\u00a0\(1\u00a0km à la vitesse indiquée, ([^,)]+) de trot\)$/u.exec(part(e, 'Corps de séance') ?? '');
+      expect(main, `séance ${e.id}`).not.toBeNull();
+      const n = Number(main![1]);
+      const fixed = [part(e, 'Échauffement'), part(e, 'Retour au calme')]
+        .map((t) => seconds(/^(.+?) de /u.exec(t ?? '')![1]))
+        .reduce((a, b) => a + b, n * seconds(main![2]));
+      const span = /Durée totale\u202f: de (.+?) à (.+?) environ\./u.exec(e.contenu);
+      expect(span, `séance ${e.id}`).not.toBeNull();
+      // "de 40 à 55 min" or "de 55 min à 1 h 10"
+      const lo = /^\d+$/.test(span![1]) ? Number(span![1]) * 60 : seconds(span![1]);
+      const hi = seconds(span![2]);
+      expect(lo, `séance ${e.id}`).toBeLessThanOrEqual(fixed + n * fastKm);
+      expect(hi, `séance ${e.id}`).toBeGreaterThanOrEqual(fixed + n * slowKm);
+      expect(hi - lo, `séance ${e.id}`).toBeLessThanOrEqual(n * (slowKm - fastKm) + 600);
+    }
+  });
+});
+
+/**
+ * French typography of every text shown to the athlete: each rule is what must not be found, with
+ * the no-break spaces it asks for (narrow U+202F or full U+00A0).
+ */
+const TYPOGRAPHY: Array<{ rule: string; fault: RegExp }> = [
+  { rule: 'a no-break space before : ; ? !, not an ordinary one', fault: / [:;?!]/ },
+  { rule: 'a space before : ; ? !', fault: /[^\s\u00a0\u202f][:;?!]/ },
+  { rule: 'a no-break space after «', fault: /«(?![\u00a0\u202f])/ },
+  { rule: 'a no-break space before »', fault: /(?<![\u00a0\u202f])»/ },
+  {
+    rule: 'a no-break space between a number and its unit',
+    fault: /\d(?: |)(?:km\/h|km|min|h|s|m|%|minutes?|secondes?|heures?|battements|kilomètres|mètres|ans)(?![\p{L}\d])/u,
+  },
+  { rule: 'a no-break space inside an hour and its minutes (1 h 05)', fault: /\bh \d/ },
+  { rule: 'thousands grouped by a narrow no-break space', fault: /\d{4,}|\d[ \u00a0]\d{3}(?!\d)/ },
+  { rule: 'ranges written with « à », not a dash', fault: /\d\s?[-–]\s?\d/ },
+  { rule: 'no-break spaces around ×', fault: /[^\u00a0\u202f]×|×[^\u00a0\u202f]/ },
+  { rule: 'the typographic apostrophe', fault: /'/ },
+  { rule: 'French units (min, s)', fault: /\d[\s\u00a0\u202f]?(?:mn|sec|hr)\b/ },
+  { rule: 'no double space, no space before a comma or a full stop', fault: / {2}| [,.]/ },
+  { rule: 'an ellipsis character', fault: /\.\.\./ },
+  { rule: '« récupération en descente au trot », not « descente trottinée »', fault: /descente trottinée/i },
+];
+
+/** A sheet's text as read: block tags become a space, inline ones vanish. */
+function sheetText(html: string): string {
+  return html
+    .replace(/(?:\s*<\/?(?:p|h3|ul|ol|li)>\s*)+/g, ' ')
+    .replace(/<\/?(?:strong|em)>/g, '')
+    .trim();
+}
+
+describe('French typography', () => {
+  const texts = [
+    ...exercices.map((e) => [`séance ${e.id}`, e.contenu] as const),
+    ...fiches.flatMap((f) => [[`fiche ${f.id} (titre)`, f.title] as const, [`fiche ${f.id}`, sheetText(f.text)] as const]),
+  ];
+
+  it.each(TYPOGRAPHY)('$rule', ({ fault }) => {
+    const found = texts.flatMap(([where, text]) => {
+      const m = fault.exec(text);
+      return m ? [`${where}: …${text.slice(Math.max(0, m.index - 20), m.index + 20)}…`] : [];
+    });
+    expect(found).toEqual([]);
+  });
+
+  it('catches each fault it is written for', () => {
+    const samples = [
+      'Échauffement : 10 min',
+      'Corps de séance\u202f: 6\u00a0×\u00a0(30 s de montée)',
+      '«FC Enregistrée\u202f»',
+      'tapis incliné à 4-5\u00a0%',
+      'entre 600 et 1000\u00a0km',
+      'retour en descente trottinée',
+      "l'allure",
+    ];
+    for (const sample of samples) expect(TYPOGRAPHY.some(({ fault }) => fault.test(sample)), sample).toBe(true);
   });
 });
 
