@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { API, closeMessageBox, expectStack, hubTile, topScreen } from './support/app';
 import { openAsAthlete } from './support/athlete';
+import { conseilItems, openConseils } from './support/hub';
 import { addViaApi, CONNEXION_INTERNET, expectNoLoading, ficheItems, logRows, openFiches, openLog, POIDS } from './support/health';
 
 // The installed app: the service worker must run here (the rest of the suite blocks it).
@@ -79,6 +80,10 @@ test('the installed app opens without a network, and each screen then shows its 
   const sheets = await ficheItems(page).allTextContents();
   expect(sheets.length).toBeGreaterThan(0);
   await backToHub(page);
+  await openConseils(page);
+  const articles = await conseilItems(page).allTextContents();
+  expect(articles.length).toBeGreaterThanOrEqual(8);
+  await backToHub(page);
 
   await goOffline(context, page);
   await expect(topScreen(page).locator('h1.page-title')).toHaveText('Accueil');
@@ -101,6 +106,16 @@ test('the installed app opens without a network, and each screen then shows its 
   await closeMessageBox(page, CONNEXION_INTERNET);
   await expectNoLoading(page);
   await expect(ficheItems(page)).toHaveText(sheets);
+  await backToHub(page);
+
+  // The nutrition articles read once can be read again after a restart without a network.
+  await hubTile(page, 'NOS CONSEILS EN ALIMENTATION').click();
+  await closeMessageBox(page, CONNEXION_INTERNET);
+  await expectNoLoading(page);
+  await expect(conseilItems(page)).toHaveText(articles);
+  await conseilItems(page).last().click();
+  await expectStack(page, 3, 'page-single-fiche-technique');
+  await expect(topScreen(page).getByTestId('fiche-body')).toContainText('votre médecin reste la référence');
 
   // Nothing of the backend was ever put in the worker's caches.
   const cached = await cachedPaths(page);
