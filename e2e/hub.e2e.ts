@@ -54,6 +54,7 @@ test('a started routine counts each step down and moves on, by itself and on "Su
 
   // Paused, the countdown stands still.
   await player.getByTestId('player-pause').click();
+  await expect(player.getByTestId('player-pause')).toHaveText('Reprendre');
   const held = await timer.textContent();
   await page.clock.fastForward(20_000);
   await expect(timer).toHaveText(held!);

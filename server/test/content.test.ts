@@ -3,6 +3,8 @@ import { readContent, type ConseilContent, type ExerciceContent, type FicheConte
 
 const exercices = readContent<ExerciceContent>('exercices.json');
 const fiches = readContent<FicheContent>('fiches.json');
+const routines = readContent<RoutineContent>('routines.json');
+const conseils = readContent<ConseilContent>('conseils_alimentation.json');
 
 const FRACTION = 'FRACTION DE 1 KM';
 const INTITULES = ['EF', 'SL', 'S/COTE', 'VMA longue', 'VMA COURTE', 'Allure Cible'];
@@ -180,8 +182,8 @@ const TYPOGRAPHY: Array<{ rule: string; fault: RegExp }> = [
 /** A sheet's text as read: block tags become a space, inline ones vanish. */
 function sheetText(html: string): string {
   return html
-    .replace(/(?:\s*<\/?(?:p|h3|ul|ol|li)>\s*)+/g, ' ')
-    .replace(/<\/?(?:strong|em)>/g, '')
+    .replace(/(?:\s*<\/?(?:p|h[1-6]|ul|ol|li)>\s*)+/g, ' ')
+    .replace(/<\/?(?:strong|em|sup)>/g, '')
     .trim();
 }
 
@@ -189,6 +191,11 @@ describe('French typography', () => {
   const texts = [
     ...exercices.map((e) => [`séance ${e.id}`, e.contenu] as const),
     ...fiches.flatMap((f) => [[`fiche ${f.id} (titre)`, f.title] as const, [`fiche ${f.id}`, sheetText(f.text)] as const]),
+    ...conseils.flatMap((c) => [[`conseil ${c.id} (titre)`, c.title] as const, [`conseil ${c.id}`, sheetText(c.text)] as const]),
+    ...routines.flatMap((r) => [
+      ...[r.titre, r.quand, r.intro].map((text) => [`routine ${r.id}`, text] as const),
+      ...r.exercices.flatMap((e) => [e.nom, e.execution, e.travaille, e.erreur, e.consigne].map((text) => [`routine ${r.id}, ${e.nom}`, text] as const)),
+    ]),
   ];
 
   it.each(TYPOGRAPHY)('$rule', ({ fault }) => {
@@ -225,8 +232,6 @@ describe('technical sheets', () => {
   });
 });
 
-const routines = readContent<RoutineContent>('routines.json');
-const conseils = readContent<ConseilContent>('conseils_alimentation.json');
 
 /** The figure's segments, joint to joint, and the length each is drawn at (foreshortened, never longer). */
 const BONES: Array<[string, string, number]> = [

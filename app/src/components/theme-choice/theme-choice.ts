@@ -11,7 +11,7 @@ import { THEME_CHOICES, type ThemeChoice } from '../../programme/theme/theme';
   imports: [IonItem, IonRadioGroup, IonRadio],
   template: `
     <section class="panel" data-testid="theme-choice">
-      <h2 id="theme-title">Thème de l'application</h2>
+      <h2 id="theme-title">Thème de l’application</h2>
       <ion-radio-group [value]="theme.choice()" (ionChange)="choose($event.detail.value)" aria-labelledby="theme-title">
         @for (c of choices; track c.value; let last = $last) {
           <ion-item [lines]="last ? 'none' : 'full'">

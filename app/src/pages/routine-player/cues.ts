@@ -41,7 +41,7 @@ export class Cues {
   finished(): void {
     this.tone(880, 0.5);
     navigator.vibrate?.([200, 100, 200, 100, 400]);
-    this.say('Routine terminée, bravo !');
+    this.say('Routine terminée, bravo\u202f!');
   }
 
   /** The lock is dropped by the browser when the page is hidden; it is asked again on return. */

@@ -79,6 +79,7 @@ export class RoutinePlayerPage implements OnInit {
     if (this.paused()) this.run.resume(Date.now());
     else this.run.pause(Date.now());
     this.paused.set(!this.paused());
+    this.tick();
   }
 
   suivant(): void {

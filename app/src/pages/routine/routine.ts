@@ -24,7 +24,7 @@ export class RoutinePage {
   readonly routine = input<Routine>();
 
   readonly exercices = computed(() =>
-    (this.routine()?.exercices ?? []).map((e) => ({ ...e, doseText: doseText(e.dose) })),
+    (this.routine()?.exercices ?? []).map((e) => ({ ...e, doseText: doseText(e.dose), figureLabel: `Illustration\u202f: ${e.nom}` })),
   );
   readonly duree = computed(() => {
     const r = this.routine();

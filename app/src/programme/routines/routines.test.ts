@@ -6,10 +6,10 @@ const ex = (nom: string, dose: Routine['exercices'][number]['dose']) => ({ nom, 
 
 describe('doseText', () => {
   it.each([
-    [{ series: 3, repetitions: 12, recuperation_s: 25 }, '3 × 12 répétitions · récupération 25 s'],
-    [{ series: 2, duree_s: 25, par_cote: true, recuperation_s: 15 }, '2 × 25 s par côté · récupération 15 s'],
-    [{ series: 1, duree_s: 30, recuperation_s: 0 }, '1 × 30 s'],
-    [{ series: 1, repetitions: 1, recuperation_s: 20 }, '1 × 1 répétition'],
+    [{ series: 3, repetitions: 12, recuperation_s: 25 }, '3\u00a0×\u00a012 répétitions · récupération 25\u00a0s'],
+    [{ series: 2, duree_s: 25, par_cote: true, recuperation_s: 15 }, '2\u00a0×\u00a025\u00a0s par côté · récupération 15\u00a0s'],
+    [{ series: 1, duree_s: 30, recuperation_s: 0 }, '1\u00a0×\u00a030\u00a0s'],
+    [{ series: 1, repetitions: 1, recuperation_s: 20 }, '1\u00a0×\u00a01 répétition'],
   ])('%o reads "%s"', (dose, text) => expect(doseText(dose)).toBe(text));
 });
 
@@ -25,11 +25,11 @@ describe('routineSteps', () => {
 
   it('writes out the preparation, each series and side, the rests and the change of exercise', () => {
     expect(routineSteps(routine).map((s) => [s.label, s.duree_s, s.repos, s.exercice])).toEqual([
-      ['Préparez-vous : Squat', 10, true, 0],
+      ['Préparez-vous\u202f: Squat', 10, true, 0],
       ['Squat — série 1/2', 10, false, 0],
       ['Récupération', 20, true, 0],
       ['Squat — série 2/2', 10, false, 0],
-      ['Ensuite : Planche', 15, true, 1],
+      ['Ensuite\u202f: Planche', 15, true, 1],
       ['Planche — côté droit', 30, false, 1],
       ['Planche — côté gauche', 30, false, 1],
     ]);
@@ -39,7 +39,7 @@ describe('routineSteps', () => {
   it('gives no step for an empty routine and no zero-second rest', () => {
     expect(routineSteps({ ...routine, exercices: [] })).toEqual([]);
     const steps = routineSteps({ ...routine, transition_s: 0, exercices: [ex('A', { series: 2, duree_s: 5, recuperation_s: 0 })] });
-    expect(steps.map((s) => s.label)).toEqual(['Préparez-vous : A', 'A — série 1/2', 'A — série 2/2']);
+    expect(steps.map((s) => s.label)).toEqual(['Préparez-vous\u202f: A', 'A — série 1/2', 'A — série 2/2']);
   });
 
   it('makes each routine of the content last about the time it announces', () => {

@@ -71,11 +71,11 @@ export function workSeconds(dose: Dose): number {
   return dose.duree_s ?? (dose.repetitions ?? 0) * (dose.tempo_s ?? DEFAULT_TEMPO_S);
 }
 
-/** "3 × 12 répétitions par côté · récupération 25 s", "1 × 30 s". */
+/** "3 × 12 répétitions par côté · récupération 25 s", "1 × 30 s" (with no-break spaces). */
 export function doseText(dose: Dose): string {
-  const effort = dose.duree_s !== undefined ? `${dose.duree_s} s` : `${dose.repetitions} répétition${dose.repetitions === 1 ? '' : 's'}`;
-  const parts = [`${dose.series} × ${effort}${dose.par_cote ? ' par côté' : ''}`];
-  if (dose.series > 1 && dose.recuperation_s > 0) parts.push(`récupération ${dose.recuperation_s} s`);
+  const effort = dose.duree_s !== undefined ? `${dose.duree_s}\u00a0s` : `${dose.repetitions} répétition${dose.repetitions === 1 ? '' : 's'}`;
+  const parts = [`${dose.series}\u00a0×\u00a0${effort}${dose.par_cote ? ' par côté' : ''}`];
+  if (dose.series > 1 && dose.recuperation_s > 0) parts.push(`récupération ${dose.recuperation_s}\u00a0s`);
   return parts.join(' · ');
 }
 
@@ -87,7 +87,7 @@ export function routineSteps(routine: Routine): TimedStep[] {
   const steps: TimedStep[] = [];
   const exercices = routine.exercices;
   if (exercices.length === 0) return steps;
-  steps.push({ label: `Préparez-vous : ${exercices[0].nom}`, duree_s: PREPARATION_S, consigne: exercices[0].consigne, repos: true, exercice: 0 });
+  steps.push({ label: `Préparez-vous\u202f: ${exercices[0].nom}`, duree_s: PREPARATION_S, consigne: exercices[0].consigne, repos: true, exercice: 0 });
   exercices.forEach((e, i) => {
     const { dose } = e;
     const work = workSeconds(dose);
@@ -99,7 +99,7 @@ export function routineSteps(routine: Routine): TimedStep[] {
     }
     const next = exercices[i + 1];
     if (next && (routine.transition_s ?? 0) > 0) {
-      steps.push({ label: `Ensuite : ${next.nom}`, duree_s: routine.transition_s!, consigne: next.consigne, repos: true, exercice: i + 1 });
+      steps.push({ label: `Ensuite\u202f: ${next.nom}`, duree_s: routine.transition_s!, consigne: next.consigne, repos: true, exercice: i + 1 });
     }
   });
   return steps.filter((s) => s.duree_s > 0);
