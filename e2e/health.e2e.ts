@@ -66,8 +66,8 @@ const ADDED: Array<{ log: HealthLogCase; request: (values: string[]) => Record<s
     log: RD,
     request: ([fcr, fc1, fc2]) => ({ fc1, fc2, fcr }),
     entries: [
-      { values: ['60', '120', '90'], date: '2026-03-05', cells: ['05/03', '60', '120', '90', '11', ''], stored: { fcr: 60, fc1: 120, fc2: 90 } },
-      { values: ['61', '121', '93'], date: '2026-03-06', cells: ['06/03', '61', '121', '93', '11.5', ''], stored: { fcr: 61, fc1: 121, fc2: 93 } },
+      { values: ['60', '120', '90'], date: '2026-03-05', cells: ['05/03', '60', '120', '90', '11 mauvais', ''], stored: { fcr: 60, fc1: 120, fc2: 90 } },
+      { values: ['61', '121', '93'], date: '2026-03-06', cells: ['06/03', '61', '121', '93', '11.5 mauvais', ''], stored: { fcr: 61, fc1: 121, fc2: 93 } },
     ],
   },
 ];

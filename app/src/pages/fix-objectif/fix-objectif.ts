@@ -25,6 +25,7 @@ import {
 import type { User } from '../../programme/profile';
 import { ObjectifSave } from './objectif-save';
 import { inputText } from '../../components/input-text';
+import { NO_REFERENCE_SPEED, predictedTimes, type Predictions } from '../../programme/progress/where';
 
 addIcons({ checkmarkCircle });
 
@@ -52,9 +53,15 @@ export class FixObjectifPage implements OnInit {
   private user?: User;
   /** The distance and duration of the last computation: leaving a field without changing either computes nothing. */
   private computedFor?: string;
+  /** Race times at today's competition speed, to help choose an objective. */
+  readonly predictions = signal<Predictions | undefined>(undefined);
+  readonly loaded = signal(false);
+  readonly noSpeed = NO_REFERENCE_SPEED;
 
   async ngOnInit(): Promise<void> {
     this.user = (await this.store.get<User>('user')) ?? undefined;
+    this.predictions.set(predictedTimes(this.user));
+    this.loaded.set(true);
   }
 
   getTarget_v(): void {

@@ -8,10 +8,12 @@ import { injectHealthLog } from '../../providers/health-log/inject-health-log';
 import { formatIsoDay } from '../../programme/dates';
 import type { FcEntry } from '../../programme/health';
 import { TrashButtonComponent } from '../../components/trash-button/trash-button';
+import { ChartComponent } from '../../components/chart/chart';
+import { restingChart, TOO_FEW } from '../../programme/progress/series';
 
 @Component({
   selector: 'page-frequence-cardiaque-au-repos',
-  imports: [TrashButtonComponent, IonContent, HeaderComponent, FooterComponent],
+  imports: [TrashButtonComponent, ChartComponent, IonContent, HeaderComponent, FooterComponent],
   templateUrl: './frequence-cardiaque-au-repos.html',
   styleUrl: '../poids/poids.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -20,6 +22,9 @@ export class FrequenceCardiaqueAuReposPage implements OnInit {
   private readonly nav = inject(NavProvider);
   readonly log = injectHealthLog<FcEntry>(FC_LOG);
   readonly rows = computed(() => this.log.entries().map((entry) => ({ entry, date: formatIsoDay(entry.date, 'DD/MM/YYYY') })));
+
+  readonly chart = computed(() => restingChart(this.log.entries()));
+  readonly tooFew = TOO_FEW.fc;
 
   ngOnInit(): void {
     void this.log.load();

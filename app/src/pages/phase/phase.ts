@@ -17,6 +17,8 @@ import type { Exercice } from '../../programme/programme';
 import { CalculateFC, skipPhase, type Alert } from '../../programme/progression';
 import { heartRateLimit, limitDisplay, roundNumber, speedAndDistance, targetDisplay } from '../../programme/targets';
 import { PhaseSave, SAVING } from './phase-save';
+import { ownEntries, type FcEntry } from '../../programme/health';
+import { isHardSeance, restingRise, restingRiseText } from '../../programme/progress/resting-warning';
 
 register();
 
@@ -45,6 +47,8 @@ export class PhasePage implements OnInit {
   /** The record on display; empty until the séance is picked out of the phase's list. */
   readonly exercice = signal<Exercice>({ objectif: '', fc_recorded: '', date: '' });
   readonly picked = signal(false);
+  /** The notice of a resting rate well above the athlete's usual one, before a hard séance. */
+  readonly restingNotice = signal<string | undefined>(undefined);
   private user: User | undefined;
   private exercices: Exercice[] = [];
 
@@ -78,6 +82,15 @@ export class PhasePage implements OnInit {
       }
     });
     this.fillVitesseAndDistanceAndLimite(fcm);
+    if (user && isHardSeance(found)) void this.checkRestingRate(user);
+  }
+
+  /** Advice only: it blocks nothing and says nothing when the log cannot be read. */
+  private async checkRestingRate(user: User): Promise<void> {
+    const res = await this.api.getFc<FcEntry[]>(user.id);
+    const entries = res.ok && Array.isArray(res.data) ? res.data : ownEntries<FcEntry>(await this.store.get('fc'), user.id);
+    const rise = restingRise(entries, new Date());
+    this.restingNotice.set(rise && restingRiseText(rise));
   }
 
   /** The limit at once; in phases 1 to 5 the speed and distance once the progress increment is read. */

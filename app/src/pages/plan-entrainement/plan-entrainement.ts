@@ -13,6 +13,7 @@ import { NavProvider } from '../../providers/nav/nav';
 import { StorageProvider } from '../../providers/storage/storage';
 import { MessagesProvider } from '../../providers/messages/messages';
 import { accesToPhase, phaseName, planState, type PhaseStatus } from '../../programme/plan';
+import { nextPlanned, nextPlannedText, NOTHING_PLANNED, programmePlace } from '../../programme/progress/where';
 
 addIcons({ checkmarkCircle, ellipsisHorizontal, closeCircle });
 
@@ -49,7 +50,16 @@ export class PlanEntrainementPage implements OnInit {
     });
   });
 
+  /** Where the athlete stands: "Séance n sur 130", and the next séance planned on the calendar. */
+  readonly place = computed(() => (this.loaded() ? programmePlace(this.etat_avancement) : undefined));
+  readonly percent = computed(() => Math.round((this.place()?.done ?? 0) * 100));
+  readonly next = signal<string | undefined>(undefined);
+
   async ngOnInit(): Promise<void> {
+    void this.store.get('Events').then((events) => {
+      const ev = nextPlanned(events, new Date());
+      this.next.set(ev ? nextPlannedText(ev) : NOTHING_PLANNED);
+    });
     this.etat_avancement = await this.store.get('etat_avancement_exercice');
     this.state.set(planState(this.etat_avancement));
     this.loaded.set(true);
@@ -65,6 +75,10 @@ export class PlanEntrainementPage implements OnInit {
     if (access.kind === 'toast') void this.messages.toast(access.text);
     else if (access.alert === 'FixerObjectif') this.FixerObjectif();
     else this.PlanifierPhase();
+  }
+
+  goToCalendar(): void {
+    void this.nav.setRoot('CalendarEventPage');
   }
 
   PlanifierPhase(): void {

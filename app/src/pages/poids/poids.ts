@@ -8,10 +8,12 @@ import { injectHealthLog } from '../../providers/health-log/inject-health-log';
 import { formatIsoDay } from '../../programme/dates';
 import type { PoidsEntry } from '../../programme/health';
 import { TrashButtonComponent } from '../../components/trash-button/trash-button';
+import { ChartComponent } from '../../components/chart/chart';
+import { TOO_FEW, weightChart } from '../../programme/progress/series';
 
 @Component({
   selector: 'page-poids',
-  imports: [TrashButtonComponent, IonContent, HeaderComponent, FooterComponent],
+  imports: [TrashButtonComponent, ChartComponent, IonContent, HeaderComponent, FooterComponent],
   templateUrl: './poids.html',
   styleUrl: './poids.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -20,6 +22,9 @@ export class PoidsPage implements OnInit {
   private readonly nav = inject(NavProvider);
   readonly log = injectHealthLog<PoidsEntry>(POIDS_LOG);
   readonly rows = computed(() => this.log.entries().map((entry) => ({ entry, date: formatIsoDay(entry.date, 'DD/MM/YYYY') })));
+
+  readonly chart = computed(() => weightChart(this.log.entries()));
+  readonly tooFew = TOO_FEW.poids;
 
   ngOnInit(): void {
     void this.log.load();

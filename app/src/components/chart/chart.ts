@@ -1,0 +1,210 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewEncapsulation,
+  effect,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import type uPlot from 'uplot';
+import { axisDates, frenchNumber, type ChartSpec, type ChartSeries } from '../../programme/progress/series';
+
+type UPlotCtor = typeof uPlot;
+
+/** The library is fetched with the first chart drawn, so no screen before it pays for it. */
+let library: Promise<UPlotCtor> | undefined;
+const loadLibrary = () => (library ??= import('uplot').then((m) => m.default));
+
+const HEIGHT = 210;
+const FONT = '11px system-ui, sans-serif';
+
+/**
+ * One time-series chart of a log or a history: French dates on the axis, the app's colours read
+ * from the theme when drawn (and again when the theme changes), a tap reads the value and the day.
+ * With fewer than two points it shows its sentence instead.
+ */
+@Component({
+  selector: 'app-chart',
+  template: `
+    <figure class="chart" [attr.data-testid]="testId()" role="group" [attr.aria-label]="heading()">
+      <figcaption class="chart-title">{{ heading() }}</figcaption>
+      @if (spec(); as s) {
+        <div class="chart-plot" #plot data-testid="chart-plot"></div>
+        <ul class="chart-keys">
+          @for (key of keys(s); track key.label) {
+            <li><span [class]="'chart-swatch ' + key.style" [style.--swatch]="'var(' + key.color + ')'"></span>{{ key.label }}</li>
+          }
+        </ul>
+        <p class="chart-readout" data-testid="chart-readout" aria-live="polite">{{ readout() }}</p>
+      } @else {
+        <p class="chart-empty" data-testid="chart-vide">{{ empty() }}</p>
+      }
+    </figure>
+  `,
+  styleUrl: './chart.scss',
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ChartComponent {
+  readonly spec = input<ChartSpec | undefined>();
+  readonly heading = input('');
+  readonly empty = input('');
+  readonly testId = input('chart');
+
+  readonly readout = signal('Touchez la courbe pour lire une valeur.');
+  private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+  private readonly plot = viewChild<ElementRef<HTMLDivElement>>('plot');
+  private chart?: uPlot;
+  private drawn = 0;
+
+  constructor() {
+    effect(() => {
+      const spec = this.spec();
+      const el = this.plot()?.nativeElement;
+      void this.draw(spec, el);
+    });
+    const resize = new ResizeObserver(() => {
+      const el = this.plot()?.nativeElement;
+      if (this.chart && el && el.clientWidth > 0 && el.clientWidth !== this.chart.width) this.chart.setSize({ width: el.clientWidth, height: HEIGHT });
+    });
+    resize.observe(this.host);
+    // The dark theme may be switched while the chart is on screen: colours are read again.
+    const theme = new MutationObserver(() => void this.draw(this.spec(), this.plot()?.nativeElement));
+    theme.observe(document.documentElement, { attributes: true, attributeFilter: ['class', 'data-theme', 'style'] });
+    theme.observe(document.body, { attributes: true, attributeFilter: ['class', 'data-theme', 'style'] });
+    const dark = matchMedia('(prefers-color-scheme: dark)');
+    const onScheme = () => void this.draw(this.spec(), this.plot()?.nativeElement);
+    dark.addEventListener('change', onScheme);
+    inject(DestroyRef).onDestroy(() => {
+      resize.disconnect();
+      theme.disconnect();
+      dark.removeEventListener('change', onScheme);
+      this.chart?.destroy();
+      this.chart = undefined;
+    });
+  }
+
+  keys(spec: ChartSpec): ChartSeries[] {
+    return spec.series.filter((s) => s.style !== 'hidden');
+  }
+
+  private async draw(spec: ChartSpec | undefined, el: HTMLDivElement | undefined): Promise<void> {
+    const run = ++this.drawn;
+    if (!spec || !el) {
+      this.chart?.destroy();
+      this.chart = undefined;
+      return;
+    }
+    const UPlot = await loadLibrary();
+    // A newer spec or a closed screen while the library was on its way.
+    if (run !== this.drawn || !el.isConnected) return;
+    this.chart?.destroy();
+    this.chart = new UPlot(this.options(UPlot, spec, el.clientWidth || 320), [spec.x, ...spec.series.map((s) => s.values)], el);
+    const over = this.chart.over;
+    over.addEventListener('click', (e) => {
+      const u = this.chart;
+      if (!u) return;
+      u.setCursor({ left: e.offsetX, top: e.offsetY });
+      this.show(spec, u.posToIdx(e.offsetX));
+    });
+  }
+
+  private show(spec: ChartSpec, idx: number | null | undefined): void {
+    if (idx === null || idx === undefined || idx < 0 || idx >= spec.x.length) return;
+    this.readout.set(spec.readout(idx));
+  }
+
+  private options(UPlot: UPlotCtor, spec: ChartSpec, width: number): uPlot.Options {
+    const color = (name: string) => this.color(name);
+    const text = color('--ion-text-color');
+    const grid = this.rgba(text, 0.12);
+    const span = spec.x.length > 1 ? spec.x[spec.x.length - 1] - spec.x[0] : 0;
+    const series: uPlot.Series[] = [
+      {},
+      ...spec.series.map((s): uPlot.Series => {
+        const c = color(s.color);
+        const base: uPlot.Series = { label: s.label, stroke: c, width: 2, spanGaps: true, ...(s.area ? { fill: this.rgba(c, 0.12) } : {}) };
+        switch (s.style) {
+          case 'points':
+            return { ...base, paths: () => null, points: { show: true, size: 7, width: 1, fill: c, stroke: c } };
+          case 'dashed':
+            return { ...base, width: 1.5, dash: [6, 4], paths: UPlot.paths.stepped!({ align: 1 }), points: { show: false } };
+          case 'step':
+            return { ...base, paths: UPlot.paths.stepped!({ align: 1 }), points: { show: true, size: 6, fill: c } };
+          case 'hidden':
+            return { ...base, stroke: this.rgba(c, 0.45), width: 1, points: { show: false } };
+          default:
+            return { ...base, points: { show: spec.x.length <= 60, size: 5, fill: c } };
+        }
+      }),
+    ];
+    const bands = spec.fill ? [{ series: [spec.fill.upper + 1, spec.fill.lower + 1] as [number, number], fill: this.rgba(color(spec.fill.color), 0.16) }] : undefined;
+    const yBands = spec.yBands?.map((b) => ({ ...b, fill: this.rgba(color(b.color), 0.28) }));
+    return {
+      width,
+      height: HEIGHT,
+      legend: { show: false },
+      cursor: { drag: { x: false, y: false }, points: { size: 10 } },
+      scales: {
+        x: { time: true },
+        y: spec.yRange ? { range: () => spec.yRange! } : { range: (_u, min, max) => [Math.floor(min - 1), Math.ceil(max + 1)] },
+      },
+      axes: [
+        { stroke: text, font: FONT, grid: { stroke: grid, width: 1 }, ticks: { stroke: grid }, space: 64, values: (_u, splits) => axisDates(splits, span) },
+        {
+          stroke: text,
+          font: FONT,
+          size: 46,
+          grid: { stroke: grid, width: 1 },
+          ticks: { stroke: grid },
+          label: spec.unit,
+          labelFont: FONT,
+          labelSize: 16,
+          values: (_u, splits) => splits.map(frenchNumber),
+        },
+      ],
+      series,
+      bands,
+      hooks: {
+        drawClear: yBands
+          ? [
+              (u) => {
+                const ctx = u.ctx;
+                const { left, top, width: w, height: h } = u.bbox;
+                ctx.save();
+                for (const b of yBands) {
+                  const y0 = Math.max(top, u.valToPos(Math.min(b.to, u.scales['y'].max!), 'y', true));
+                  const y1 = Math.min(top + h, u.valToPos(Math.max(b.from, u.scales['y'].min!), 'y', true));
+                  if (y1 <= y0) continue;
+                  ctx.fillStyle = b.fill;
+                  ctx.fillRect(left, y0, w, y1 - y0);
+                }
+                ctx.restore();
+              },
+            ]
+          : [],
+        setCursor: [(u) => this.show(spec, u.cursor.idx)],
+      },
+    };
+  }
+
+  /** A theme variable as a colour the canvas can use. */
+  private color(name: string): string {
+    return getComputedStyle(this.host).getPropertyValue(name).trim() || getComputedStyle(this.host).color;
+  }
+
+  /** Any CSS colour with an alpha, through the browser's own parser. */
+  private rgba(colour: string, alpha: number): string {
+    const probe = document.createElement('span');
+    probe.style.color = colour;
+    this.host.append(probe);
+    const rgb = getComputedStyle(probe).color;
+    probe.remove();
+    const m = /rgba?\(([\d.]+)[ ,]+([\d.]+)[ ,]+([\d.]+)/.exec(rgb);
+    return m ? `rgba(${m[1]}, ${m[2]}, ${m[3]}, ${alpha})` : colour;
+  }
+}
