@@ -185,6 +185,14 @@ export async function benchApp({ full, appDir, report, log, opts, results }) {
       value: eager.length === 0 && unseen.length === 0,
       goal: { kind: 'true' },
     });
+    // The chart library comes with the screens that draw: a string of its own, absent from the initial files, present in the build.
+    const chartMark = '"u-cursor-pt"';
+    results.app.chartLibrary = { initial: initialText.includes(chartMark), built: allChunks.includes(chartMark) };
+    report.add({
+      figure: 'chart library (uPlot) in later chunks only',
+      value: !results.app.chartLibrary.initial && results.app.chartLibrary.built,
+      goal: { kind: 'true' },
+    });
     if (eager.length) report.note(`screens in the initial files: ${eager.join(', ')}`);
     if (unseen.length) report.note(`screens not found in the build (cannot tell): ${unseen.join(', ')}`);
 
@@ -258,9 +266,15 @@ export async function benchApp({ full, appDir, report, log, opts, results }) {
         await page.locator('.tile').nth(1).click();
         await page.locator('[data-testid="sante-poids"]').click();
       },
-      (page) => page.waitForFunction((n) => document.querySelectorAll('[data-testid="poids-row"]').length >= n, 365, { polling: 'raf' }),
+      // All rows, and the chart drawn over them.
+      (page) =>
+        page.waitForFunction(
+          (n) => document.querySelectorAll('[data-testid="poids-row"]').length >= n && document.querySelector('[data-testid="poids-chart"] canvas'),
+          365,
+          { polling: 'raf' },
+        ),
     );
-    report.add({ figure: 'weight log, 365 entries: from the tap to all rows (median of 3)', value: poids.ms, unit: ' ms' });
+    report.add({ figure: 'weight log, 365 entries: from the tap to all rows and the chart (median of 3)', value: poids.ms, unit: ' ms' });
     report.add({ figure: 'weight log: longest task while opening', value: poids.longest, unit: ' ms', goal: { kind: 'value<=', limit: 200 } });
   } finally {
     await browser.close();

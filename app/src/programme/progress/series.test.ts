@@ -84,6 +84,21 @@ describe('chart data', () => {
     ]);
     expect(c.readout(0)).toBe('1 mars 2026, Phase débutant, séance 9 : FC 140 pour une limite de 147, dans la limite');
     expect(c.readout(2)).toBe('4 mars 2026, Phase 1, cycle 2, séance 4 : FC 171 pour une limite de 160,5, au-dessus');
+    expect(c.series).toHaveLength(3);
+  });
+
+  it('keeps a séance saved without a limit apart, neither within nor above', () => {
+    const c = seanceHeartChart([
+      { phase: 1, cycle: 1, seance: 1, date: '2026-03-01', fc_recorded: '150' },
+      { phase: 1, cycle: 1, seance: 2, date: '2026-03-02', fc_recorded: '150', fc_limit: '160.0' },
+    ])!;
+    expect(c.series.map((s) => [s.label, s.values])).toEqual([
+      ['FC limite', [null, 160]],
+      ['Dans la limite', [null, 150]],
+      ['Au-dessus de la limite', [null, null]],
+      ['Sans limite connue', [150, null]],
+    ]);
+    expect(c.readout(0)).toBe('1 mars 2026, Phase 1, cycle 1, séance 1 : FC 150');
   });
 
   it('follows the treadmill speed over the programme', () => {

@@ -151,18 +151,22 @@ export function seanceHeartChart(list: readonly Exercice[]): ChartSpec | undefin
     const l = toNumber(p.item.fc_limit);
     return Number.isFinite(l) ? l : null;
   });
-  const within = points.map((p, i) => limits[i] !== null && withinLimit(p.value, limits[i]!));
+  // Within, above, or with no limit to compare with (a séance saved without one).
+  const place = points.map((p, i) => (limits[i] === null ? 'none' : withinLimit(p.value, limits[i]!) ? 'within' : 'above'));
+  const only = (kind: string) => points.map((p, i) => (place[i] === kind ? p.value : null));
+  const series: ChartSeries[] = [
+    { label: 'FC limite', values: limits, color: '--ion-color-primary', style: 'dashed', area: true },
+    { label: 'Dans la limite', values: only('within'), color: '--ion-color-primary', style: 'points' },
+    { label: 'Au-dessus de la limite', values: only('above'), color: '--ion-color-danger', style: 'points' },
+  ];
+  if (place.includes('none')) series.push({ label: 'Sans limite connue', values: only('none'), color: '--ion-text-color', style: 'points' });
   return {
     x: points.map((p) => dayToLocalSeconds(p.day)),
-    series: [
-      { label: 'FC limite', values: limits, color: '--ion-color-primary', style: 'dashed', area: true },
-      { label: 'Dans la limite', values: points.map((p, i) => (within[i] ? p.value : null)), color: '--ion-color-primary', style: 'points' },
-      { label: 'Au-dessus de la limite', values: points.map((p, i) => (within[i] ? null : p.value)), color: '--ion-color-danger', style: 'points' },
-    ],
+    series,
     unit: 'bpm',
     readout: (i) => {
       const p = points[i];
-      const limit = limits[i] === null ? '' : ` pour une limite de ${frenchNumber(limits[i]!)}${within[i] ? ', dans la limite' : ', au-dessus'}`;
+      const limit = limits[i] === null ? '' : ` pour une limite de ${frenchNumber(limits[i]!)}${place[i] === 'within' ? ', dans la limite' : ', au-dessus'}`;
       return `${frenchDay(p.day)}, ${seanceName(p.item)} : FC ${frenchNumber(p.value)}${limit}`;
     },
   };
