@@ -138,8 +138,8 @@ async function openSeance(page: Page, seance: string, hard: boolean): Promise<Lo
 }
 
 const WARNINGS: Array<{ name: string; seance: string; hard: boolean; today: string; rise?: string }> = [
-  { name: 'a hard séance, 7 beats above the usual rate: the notice', seance: '2', hard: true, today: '62', rise: '7' },
-  { name: 'a hard séance, 4 beats above: no notice', seance: '2', hard: true, today: '59' },
+  { name: 'a hard séance, 7 beats above the usual rate: the notice', seance: '3', hard: true, today: '62', rise: '7' },
+  { name: 'a hard séance, 4 beats above: no notice', seance: '3', hard: true, today: '59' },
   { name: 'an easy séance, 7 beats above: no notice', seance: '1', hard: false, today: '62' },
 ];
 
