@@ -6,13 +6,8 @@ import { ApiProvider } from '../../providers/api/api';
 import { MessagesProvider } from '../../providers/messages/messages';
 import { NavProvider } from '../../providers/nav/nav';
 import { StorageProvider } from '../../providers/storage/storage';
-import { asList, loadWithFallback } from '../../providers/remote-list/remote-list';
-import type { Routine } from '../../programme/routines/routines';
-
-/** Only what can be shown and run: a routine without exercises is left out. */
-export function routinesOf(data: unknown): Routine[] {
-  return asList<Routine>(data).filter((r) => r && typeof r.titre === 'string' && Array.isArray(r.exercices) && r.exercices.length > 0);
-}
+import { loadWithFallback } from '../../providers/remote-list/remote-list';
+import { playableRoutines, type Routine } from '../../programme/routines/routines';
 
 @Component({
   selector: 'page-renforcement',
@@ -35,8 +30,8 @@ export class RenforcementPage implements OnInit {
       messages: this.messages,
       key: 'routines',
       fetch: () => this.api.getRoutines(),
-      fromStore: routinesOf,
-      show: (list) => this.routines.set(routinesOf(list)),
+      fromStore: playableRoutines,
+      show: (list) => this.routines.set(playableRoutines(list)),
     });
   }
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { clock, doseText, routineSteps, stepAt, stepStart, totalSeconds, type Routine, type TimedStep } from './routines';
+import { clock, doseText, playableRoutines, routineSteps, stepAt, stepStart, totalSeconds, type Routine, type TimedStep } from './routines';
 
 const ex = (nom: string, dose: Routine['exercices'][number]['dose']) => ({ nom, execution: '', travaille: '', erreur: '', consigne: `cue ${nom}`, dose });
 
@@ -84,4 +84,12 @@ describe('clock', () => {
     [725, '12:05'],
     [-3, '0:00'],
   ])('%i s is %s', (s, text) => expect(clock(s)).toBe(text));
+});
+
+describe('playableRoutines', () => {
+  it('keeps the routines that have a title and exercises, whatever else the answer holds', () => {
+    const ok = { id: 1, position: 1, titre: 'A', duree_min: 5, exercices: [ex('x', { series: 1, duree_s: 5, recuperation_s: 0 })] };
+    expect(playableRoutines([ok, { ...ok, exercices: [] }, { ...ok, titre: 3 }, null, 'x'])).toEqual([ok]);
+    expect(playableRoutines({ routines: [ok] })).toEqual([]);
+  });
 });

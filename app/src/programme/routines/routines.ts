@@ -51,6 +51,14 @@ export interface Routine {
   exercices: RoutineExercice[];
 }
 
+/** What of an answer can be shown and run: a routine without a title or without exercises is left out. */
+export function playableRoutines(data: unknown): Routine[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter(
+    (r): r is Routine => !!r && typeof r.titre === 'string' && Array.isArray(r.exercices) && r.exercices.length > 0,
+  );
+}
+
 /** One timed step of a routine as the player runs it. */
 export interface TimedStep {
   label: string;
