@@ -14,6 +14,7 @@ import { registerSecurityHeaders } from './lib/security-headers.js';
 import { assertNoNul } from './lib/records.js';
 import { seedContent } from './content.js';
 import accountRoutes from './routes/accounts.js';
+import ownAccountRoutes from './routes/account/index.js';
 import programmeRoutes from './routes/programme.js';
 import objectiveRoutes from './routes/objectives.js';
 import healthRoutes from './routes/health.js';
@@ -116,7 +117,8 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,
     timeWindow: '1 minute',
-    errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, error: `Trop de requêtes, réessayez dans ${ctx.after}` }),
+    // Thrown by the limiter into the error handler, which answers an HttpError's message as `error`.
+    errorResponseBuilder: (_req, ctx) => new HttpError(429, `Trop de requêtes, réessayez dans ${ctx.after}`),
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
@@ -138,6 +140,7 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
         return payload;
       });
       await api.register(accountRoutes);
+      await api.register(ownAccountRoutes);
       await api.register(programmeRoutes);
       await api.register(objectiveRoutes);
       await api.register(healthRoutes);

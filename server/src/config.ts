@@ -26,6 +26,11 @@ export interface Config {
   readonly publicUrl: string | undefined;
   /** Fetches of a calendar address per minute per network address. */
   readonly feedRateLimitPerMinute: number;
+  /** smtp:// or smtps:// address of the mail relay; undefined: messages go to DATA_DIR/outbox/ as .eml files. */
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string;
+  /** Forgotten-password requests per e-mail address and per hour. */
+  readonly resetRequestsPerHour: number;
 }
 
 export class ConfigError extends Error {}
@@ -73,6 +78,15 @@ export function loadConfig(env: Env = process.env): Config {
   // N=2^13, r=8, p=10: one of the equally strong OWASP sets, and the one that needs least memory (8 MiB a hash).
   const scryptN = int(env, 'SCRYPT_N', 2 ** 13, 2 ** 10, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError(`SCRYPT_N must be a power of two, got ${scryptN}`);
+  const smtpUrl = env.SMTP_URL?.trim() || undefined;
+  if (smtpUrl && !/^smtps?:\/\/[^/]/.test(smtpUrl)) throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// address');
+  const mailFrom = env.MAIL_FROM?.trim() || undefined;
+  // A real message must name a real sender and link to where the athlete reaches the app.
+  if (smtpUrl && !mailFrom) throw new ConfigError('MAIL_FROM must be set when SMTP_URL is');
+  if (smtpUrl && !env.PUBLIC_URL?.trim()) throw new ConfigError('PUBLIC_URL must be set when SMTP_URL is');
+  if (mailFrom && !/^([^<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(mailFrom)) {
+    throw new ConfigError(`MAIL_FROM must be an e-mail address, optionally with a name (Tarvelo <no-reply@example.fr>), got "${mailFrom}"`);
+  }
   return Object.freeze({
     port: int(env, 'PORT', 8100, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -95,5 +109,8 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: path.resolve(env.APP_DIR?.trim() || defaultAppDir),
     publicUrl: publicUrl(env),
     feedRateLimitPerMinute: int(env, 'FEED_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
+    smtpUrl,
+    mailFrom: mailFrom ?? 'Tarvelo <no-reply@localhost>',
+    resetRequestsPerHour: int(env, 'RESET_REQUESTS_PER_HOUR', 5, 1, 1_000_000),
   });
 }

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { strFromU8, unzipSync } from 'fflate';
+import type { Response } from 'light-my-request';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, dialects, makeApp, newAthlete, register, sessionCookie, type Athlete, type TestApp } from './helpers.js';
 import { client, objectifBody } from './requests.js';
@@ -113,7 +115,7 @@ describe.each(dialects)('access on %s', (dialect) => {
   interface Endpoint {
     name: string;
     expect: Record<Actor, number>;
-    request: (cookie: string | undefined, prepared: unknown) => Promise<{ statusCode: number; body: string }>;
+    request: (cookie: string | undefined, prepared: unknown) => Promise<Response>;
     /** Made before the request, outside what a refused request must leave unchanged. */
     prepare?: () => Promise<unknown>;
     /** Whose data the answer may hold, beside the session's own (login answers the account it logs into). */
@@ -182,6 +184,29 @@ describe.each(dialects)('access on %s', (dialect) => {
       request: (c, url) => get(String(url).replace(/^webcal:\/\/[^/]+\/tarvelo_api\/index\.php\//, ''), c),
       answersFor: () => alpha.id,
     },
+    {
+      name: 'mot_de_passe_oublie',
+      expect: PUBLIC,
+      request: (c) => post('mot_de_passe_oublie', { email: alpha.email }, c),
+    },
+    {
+      name: 'reinitialiser_mot_de_passe',
+      expect: PUBLIC,
+      request: (c) => post('reinitialiser_mot_de_passe', { token: 'bm90LWEtcmVhbC1saW5rLXRva2VuLWF0LWFsbC0wMTIzNDU', password: 'pirate-1' }, c),
+    },
+    // Wrong current passwords: the sessions the other cases use stay open.
+    {
+      name: 'changer_mot_de_passe',
+      expect: OWN_DATA,
+      request: (c) => post('changer_mot_de_passe', { password: 'pas-le-bon', new_password: 'pirate-1' }, c),
+    },
+    { name: 'supprimer_compte', expect: OWN_DATA, request: (c) => post('supprimer_compte', { password: 'pas-le-bon' }, c) },
+    {
+      name: 'modifier_profil',
+      expect: PRIVATE,
+      request: (c) => post('modifier_profil', { id: alpha.id, name: 'Alpha Zéphyrin', birthdate: '1990-06-15' }, c),
+    },
+    { name: 'GET mes_donnees', expect: OWN_DATA, request: (c) => get('mes_donnees', c) },
     { name: 'GET exercices/{phase}', expect: PUBLIC, request: (c) => get('exercices/0', c) },
     { name: 'GET fiches_techniques', expect: PUBLIC, request: (c) => get('fiches_techniques', c) },
     { name: 'GET routines', expect: SESSION, request: (c) => get('routines', c) },
@@ -197,21 +222,23 @@ describe.each(dialects)('access on %s', (dialect) => {
     const betaBefore = await snapshot(t, beta.id);
     const res = await request(cookie, prepared);
     expect(res.statusCode, res.body).toBe(status);
-    // Calendars are iCalendar text; every other answer, and every refusal, is JSON.
-    const body = res.body.startsWith('BEGIN:VCALENDAR') ? undefined : JSON.parse(res.body);
+    // Calendars are iCalendar text, the export an archive (what it tells is its JSON file); every other answer, and every refusal, is JSON.
+    const zip = res.headers['content-type'] === 'application/zip';
+    const text = zip ? strFromU8(unzipSync(new Uint8Array(res.rawPayload))['tarvelo.json']) : res.body;
+    const body = text.startsWith('BEGIN:VCALENDAR') ? undefined : JSON.parse(text);
     if (status !== 200) expect(body.error).toEqual(expect.any(String));
 
-    expect(res.body).not.toContain('scrypt$');
-    expect(res.body).not.toContain('secret-123');
+    expect(text).not.toContain('scrypt$');
+    expect(text).not.toContain('secret-123');
     const sessionUser = actor === 'own' ? alpha.id : actor === 'other' ? beta.id : undefined;
     const allowed = new Set([sessionUser, answersFor?.()].filter((v) => v !== undefined));
     for (const owner of ownersIn(body)) {
       if (!allowed.has(owner)) expect([alpha.id, beta.id], `answer holds the data of account ${owner}`).not.toContain(owner);
     }
-    if (!allowed.has(alpha.id)) expect(res.body).not.toContain(alpha.email);
-    if (!allowed.has(beta.id)) expect(res.body).not.toContain(beta.email);
+    if (!allowed.has(alpha.id)) expect(text).not.toContain(alpha.email);
+    if (!allowed.has(beta.id)) expect(text).not.toContain(beta.email);
     for (const [owner, marker] of progress) {
-      if (!allowed.has(owner)) expect(res.body, `answer holds the state of account ${owner}`).not.toContain(`"vitesse_progres":"${marker}"`);
+      if (!allowed.has(owner)) expect(text, `answer holds the state of account ${owner}`).not.toContain(`"vitesse_progres":"${marker}"`);
     }
 
     // Refused: nothing of either athlete changed (another athlete's entry stays in place).

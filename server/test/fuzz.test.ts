@@ -153,6 +153,22 @@ describe.each(dialects)('refused input on %s', (dialect) => {
       },
     },
     { url: 'logout', base: () => ({}), cookie: false },
+    { url: 'mot_de_passe_oublie', base: () => ({ email: a.email }), cookie: false },
+    { url: 'reinitialiser_mot_de_passe', base: () => ({ token: 'bm90LWEtcmVhbC1saW5rLXRva2VuLWF0LWFsbC0wMTIzNDU', password: 'nouveau-456' }), cookie: false },
+    // Wrong current passwords: the account stays as the other targets need it.
+    { url: 'changer_mot_de_passe', base: () => ({ password: 'pas-le-bon', new_password: 'nouveau-456' }) },
+    { url: 'supprimer_compte', base: () => ({ password: 'pas-le-bon' }) },
+    {
+      url: 'modifier_profil',
+      base: () => ({ id: a.id, name: 'Camille Martin', birthdate: '1990-06-15', gender: 'f', email: a.email }),
+      stored: async () => {
+        const u = await userRow();
+        expect(u.name.trim().length, u.name).toBeGreaterThanOrEqual(3);
+        expect(realDay(u.birthdate), u.birthdate).toBe(true);
+        expect(['f', 'm']).toContain(u.gender);
+        expect(u.email_key).toBe(a.email.toLowerCase());
+      },
+    },
     {
       url: 'performance_actuelle',
       base: () => ({ ...a.user, vfc: 1, vtarget: 3 }),
@@ -277,8 +293,13 @@ describe.each(dialects)('refused input on %s', (dialect) => {
         const change = target.changes?.(answer);
         expect(await counts()).toEqual(change ? change(before) : before);
         await target.stored?.(answer);
-        if (target.url !== 'performance_actuelle') expect(await userRow()).toEqual(userBefore);
-        else expect({ ...(await userRow()), vfc: null, vtarget: null }).toEqual({ ...userBefore, vfc: null, vtarget: null });
+        const keep = (u: Record<string, unknown>) =>
+          target.url === 'performance_actuelle'
+            ? { ...u, vfc: null, vtarget: null }
+            : target.url === 'modifier_profil'
+              ? { ...u, name: null, birthdate: null, gender: null, email: null }
+              : u;
+        expect(keep(await userRow())).toEqual(keep(userBefore));
       }),
       { numRuns: RUNS },
     );

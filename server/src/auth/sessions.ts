@@ -10,7 +10,7 @@ export const SESSION_COOKIE = 'tarvelo_session';
 export const COOKIE_PATH = '/tarvelo_api/';
 const DAY = 24 * 60 * 60 * 1000;
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -87,6 +87,20 @@ export interface TrainingStateTable {
   updated_at: number;
 }
 
+export interface PasswordResetsTable {
+  /** sha256 of the link's token, as for sessions. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ResetRequestsTable {
+  /** sha256 of the lower-cased address: the cap counts requests without keeping the addresses. */
+  email_hash: string;
+  requested_at: number;
+}
+
 export interface FichesTable {
   id: number;
   position: number;
@@ -115,4 +129,6 @@ export interface Database {
   fiches: FichesTable;
   training_state: TrainingStateTable;
   calendar_feeds: CalendarFeedsTable;
+  password_resets: PasswordResetsTable;
+  reset_requests: ResetRequestsTable;
 }
