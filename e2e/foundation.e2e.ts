@@ -43,8 +43,7 @@ test.describe('start-up', () => {
     await expectNoSeriousA11yViolations(page);
 
     await login.getByRole('button', { name: 'Mot de Passe Oubliée ?' }).click();
-    await closeMessageBox(page, 'Cette page est en cours de développement');
-    await expectStack(page, 2, 'page-authentification');
+    await expectStack(page, 3, 'page-mot-de-passe-oublie');
   });
 
   test('a stored user opens the hub without login', async ({ page }) => {

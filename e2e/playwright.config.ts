@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium, notFoundMessage } from './support/chromium.cjs';
 
@@ -8,6 +11,10 @@ if (!chromium.file) throw new Error(chromium.error ?? notFoundMessage());
 const chromiumPath = chromium.file;
 
 const port = Number(process.env.E2E_PORT || 8199);
+
+// The server's folder (database, mail outbox), made once by the runner: its workers and the web
+// server inherit the variable, so the tests find the messages the server wrote (support/mail.ts).
+process.env.E2E_RUN_DIR ||= fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-e2e-'));
 const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({

@@ -1,11 +1,12 @@
 import { expect, type Page } from '@playwright/test';
 import { closeMessageBox, expectStack, hubTile, topScreen } from './app';
-import { freshAthlete, loginViaUi, openAsAthlete, registerViaApi } from './athlete';
+import { apiPost, freshAthlete, loginViaUi, openAsAthlete, registerViaApi } from './athlete';
 import { reachCalendar, reachEventDialog, reachHistory, reachPlan, reachSeance } from './training';
 import { reachFixObjectif, reachObjectifHistory, reachPerformanceStep1, reachPerformanceStep2 } from './objectif';
 import { expectNoLoading, FC, openHealthHub, openLog, POIDS, RD, reachAdd, reachFiche, reachFiches, reachHealthHub, reachLog, tapLogTile } from './health';
 import { openObjectifHistory } from './objectif';
 import { reachConseil, reachConseils, reachPlayer, reachRoutine, reachRoutines } from './hub';
+import { resetLink } from './mail';
 
 /**
  * Every screen of the app and how a fresh page reaches it, shared by the screenshots and the
@@ -78,6 +79,57 @@ export const screens: Screen[] = [
       await openAsAthlete(page);
       await footerButton(page, 'Profil').click();
       await expectStack(page, 1, 'page-profil');
+    },
+  },
+  {
+    name: 'forgotten-password',
+    reach: async (page) => {
+      await loginScreen(page);
+      await topScreen(page).getByRole('button', { name: 'Mot de Passe Oubliée ?' }).click();
+      await expectStack(page, 3, 'page-mot-de-passe-oublie');
+    },
+  },
+  {
+    name: 'new-password',
+    reach: async (page) => {
+      const athlete = freshAthlete();
+      await registerViaApi(page, athlete);
+      await apiPost(page, 'mot_de_passe_oublie', { email: athlete.email });
+      await page.goto(await resetLink(athlete.email));
+      await expectStack(page, 2, 'page-nouveau-mot-de-passe');
+    },
+  },
+  {
+    name: 'profile-edit',
+    reach: async (page) => {
+      await openAsAthlete(page);
+      await footerButton(page, 'Profil').click();
+      await expectStack(page, 1, 'page-profil');
+      await topScreen(page).getByRole('button', { name: 'Modifier mon profil' }).click();
+      await expectStack(page, 2, 'page-modifier-profil');
+      // With the password field an e-mail change asks for.
+      await topScreen(page).getByLabel('Email').fill('nouvelle.adresse@exemple.fr');
+      await topScreen(page).getByTestId('modifier-password').waitFor();
+    },
+  },
+  {
+    name: 'change-password',
+    reach: async (page) => {
+      await openAsAthlete(page);
+      await footerButton(page, 'Profil').click();
+      await expectStack(page, 1, 'page-profil');
+      await topScreen(page).getByRole('button', { name: 'Changer mon mot de passe' }).click();
+      await expectStack(page, 2, 'page-changer-mot-de-passe');
+    },
+  },
+  {
+    name: 'account-deletion',
+    reach: async (page) => {
+      await openAsAthlete(page);
+      await footerButton(page, 'Profil').click();
+      await expectStack(page, 1, 'page-profil');
+      await topScreen(page).getByRole('button', { name: 'Supprimer mon compte' }).click();
+      await page.locator('ion-alert').getByLabel('Mot de passe').waitFor();
     },
   },
   { name: 'plan', reach: reachPlan },

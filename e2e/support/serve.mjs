@@ -1,6 +1,8 @@
 // Starts the real server on a database of its own, in a new temporary folder that is removed
 // when the server stops. Playwright runs this as its web server and stops it with SIGTERM.
 // The built app is copied there too, so that a rebuild during the run cannot change the files served.
+// The folder is E2E_RUN_DIR when the config made it (the tests read the mail outbox there, see
+// support/mail.ts), else a new one.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,7 +19,9 @@ for (const built of [main, index]) {
   }
 }
 
-const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-e2e-'));
+const runDir = process.env.E2E_RUN_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-e2e-'));
+fs.mkdirSync(runDir, { recursive: true });
+const port = process.env.E2E_PORT || '8199';
 const dataDir = path.join(runDir, 'data');
 const appDir = path.join(runDir, 'app');
 fs.cpSync(path.dirname(index), appDir, { recursive: true });
@@ -29,8 +33,11 @@ const server = spawn(process.execPath, [main], {
     DATA_DIR: dataDir,
     APP_DIR: appDir,
     DATABASE_URL: '', // always the embedded database, whatever the shell exports
-    PORT: process.env.E2E_PORT || '8199',
+    PORT: port,
     HOST: '127.0.0.1',
+    // The links of the messages lead to the origin the tests use (the store is per origin).
+    PUBLIC_URL: `http://127.0.0.1:${port}/`,
+    SMTP_URL: '',
     LOG_LEVEL: 'warn',
     // Every test registers its own athletes: the limiters would refuse the suite.
     AUTH_RATE_LIMIT_PER_MINUTE: '100000',

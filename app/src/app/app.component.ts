@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { AccueilPage } from '../pages/accueil/accueil';
 import { NavProvider } from '../providers/nav/nav';
 import { ThemeProvider } from '../providers/theme/theme';
+import { takeResetToken } from '../providers/account/reset-link';
 
 /** Start-up: the home hub is the root at once; the device's bars are set when it is ready. */
 @Component({
@@ -13,7 +14,9 @@ import { ThemeProvider } from '../providers/theme/theme';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit {
-  readonly rootPage = AccueilPage;
+  /** Opened from the link of a forgotten-password message: the screen to choose it, over the login. */
+  private readonly resetToken = takeResetToken(location, history);
+  readonly rootPage = this.resetToken === undefined ? AccueilPage : undefined;
   private readonly navEl = viewChild.required(IonNav);
   private readonly nav = inject(NavProvider);
   private readonly theme = inject(ThemeProvider);
@@ -25,6 +28,10 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navEl());
+    if (this.resetToken !== undefined) {
+      const token = this.resetToken;
+      void this.nav.setRoot('AuthentificationPage').then(() => this.nav.push('NouveauMotDePassePage', { token }));
+    }
     // The device's back button pops the stack; on the root it leaves the app (native shell).
     document.addEventListener('ionBackButton', (ev) => {
       (ev as CustomEvent).detail.register(10, async (processNext: () => void) => {

@@ -58,7 +58,7 @@ export class AuthentificationPage {
   }
 
   frogotpassword(): void {
-    void this.messages.messageBox('Cette page est en cours de développement');
+    void this.nav.push('MotDePasseOubliePage');
   }
 
   inscription(): void {

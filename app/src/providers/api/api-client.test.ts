@@ -31,4 +31,14 @@ describe('backend client', () => {
     expect(r).toEqual({ ok: false, status: 401, expired: true });
     expect(expired).toHaveBeenCalledOnce();
   });
+
+  it('downloads a file as it came, with the same failures as the other calls', async () => {
+    const zip = new Uint8Array([0x50, 0x4b, 3, 4]);
+    const ok = await new BackendClient('u/', async () => new Response(zip, { status: 200 })).download('mes_donnees');
+    expect(ok.ok && new Uint8Array(await ok.blob.arrayBuffer())).toEqual(zip);
+    expect(await new BackendClient('u/', answer(500, '{}')).download('mes_donnees')).toEqual({ ok: false, status: 500 });
+    const expired = vi.fn();
+    expect(await new BackendClient('u/', answer(401, '{}'), expired).download('mes_donnees')).toEqual({ ok: false, status: 401, expired: true });
+    expect(expired).toHaveBeenCalledOnce();
+  });
 });

@@ -47,6 +47,24 @@ export class BackendClient {
     });
   }
 
+  /** A file the backend builds (the data export), with the same failures as every other call. */
+  async download(path: string): Promise<{ ok: true; blob: Blob } | { ok: false; status?: number; expired?: boolean }> {
+    let res: Response;
+    let blob: Blob;
+    try {
+      res = await this.fetchFn(this.serverUrl + path, { credentials: 'same-origin', method: 'GET', cache: 'no-store' });
+      blob = await res.blob();
+    } catch {
+      return { ok: false };
+    }
+    if (res.status === 401) {
+      this.onExpired();
+      return { ok: false, status: 401, expired: true };
+    }
+    if (res.status < 200 || res.status > 299) return { ok: false, status: res.status };
+    return { ok: true, blob };
+  }
+
   /**
    * Always asks the backend (a kept answer is only reused after a 304), so that a load without a
    * network fails and its screen falls back to its stored copy, as it does in every other failure.

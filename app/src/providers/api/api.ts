@@ -60,4 +60,8 @@ export class ApiProvider {
   getConseilsAlimentation<T = unknown>(): Promise<ApiResult<T>> {
     return this.client.get<T>('conseils_alimentation');
   }
+  /** The archive of everything the backend holds on the athlete. */
+  getMesDonnees() {
+    return this.client.download('mes_donnees');
+  }
 }

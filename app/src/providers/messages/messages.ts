@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject, type Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import type { AlertButton } from '@ionic/angular';
+import type { AlertButton, AlertInput } from '@ionic/angular';
 import { ToastQueue } from './toast-queue';
 
 export interface AlertSpec {
@@ -8,6 +8,7 @@ export interface AlertSpec {
   subHeader?: string;
   message?: string;
   buttons: AlertButton[];
+  inputs?: AlertInput[];
   backdropDismiss?: boolean;
 }
 

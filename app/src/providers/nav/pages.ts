@@ -8,6 +8,12 @@ export const pageLoaders = {
   PresentationPage: () => import('../../pages/presentation/presentation').then((m) => m.PresentationPage),
   PreRequisPage: () => import('../../pages/pre-requis/pre-requis').then((m) => m.PreRequisPage),
   ProfilPage: () => import('../../pages/profil/profil').then((m) => m.ProfilPage),
+  ModifierProfilPage: () => import('../../pages/modifier-profil/modifier-profil').then((m) => m.ModifierProfilPage),
+  ChangerMotDePassePage: () =>
+    import('../../pages/changer-mot-de-passe/changer-mot-de-passe').then((m) => m.ChangerMotDePassePage),
+  MotDePasseOubliePage: () => import('../../pages/mot-de-passe-oublie/mot-de-passe-oublie').then((m) => m.MotDePasseOubliePage),
+  NouveauMotDePassePage: () =>
+    import('../../pages/nouveau-mot-de-passe/nouveau-mot-de-passe').then((m) => m.NouveauMotDePassePage),
   DonneesSantePage: () => import('../../pages/donnees-sante/donnees-sante').then((m) => m.DonneesSantePage),
   PoidsPage: () => import('../../pages/poids/poids').then((m) => m.PoidsPage),
   AjouterPoidsPage: () => import('../../pages/ajouter-poids/ajouter-poids').then((m) => m.AjouterPoidsPage),
