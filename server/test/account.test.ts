@@ -11,7 +11,7 @@ import { decoded, nthMessage, outbox, tokenIn } from './mail.js';
 
 describe.each(dialects)('own account on %s', (dialect) => {
   let t: TestApp;
-  const { get, post } = client(() => t.app);
+  const { get, post, put } = client(() => t.app);
   beforeAll(async () => {
     t = await makeApp(dialect, { PUBLIC_URL: 'https://coach.example.fr/app' });
   });
@@ -157,6 +157,12 @@ describe.each(dialects)('own account on %s', (dialect) => {
       a.cookie,
     );
     await post('saveObjectifUser', objectifBody(a.id, { date: Date.UTC(2024, 4, 1, 22, 30) }), a.cookie);
+    const planned = [
+      { id: 3, phase: '1', cycle: '1', seance: '2', startTime: '2024-05-05T05:30:00.000Z', endTime: '2024-05-05T06:30:00.000Z', allDay: false },
+      { id: 4, phase: '1', cycle: 'R', seance: '1', startTime: '2024-05-06T22:00:00.000Z', endTime: '2024-05-07T22:00:00.000Z', allDay: true },
+    ];
+    const state = { version: 0, etat_avancement_exercice: 13, vitesse_progres: '0.15', current_objectif: 1, first_connexion: 1, Events: planned };
+    expect((await put('etat_athlete', state, a.cookie)).statusCode).toBe(200);
     return a;
   }
 
@@ -170,7 +176,15 @@ describe.each(dialects)('own account on %s', (dialect) => {
       expect(res.headers['content-disposition']).toMatch(/^attachment; filename="tarvelo-\d{4}-\d{2}-\d{2}\.zip"$/);
       const files = unzipSync(new Uint8Array(res.rawPayload));
       expect(Object.keys(files).sort()).toEqual(
-        ['frequence_cardiaque_repos.csv', 'objectifs.csv', 'poids.csv', 'seances.csv', 'tarvelo.json', 'tests_recuperation.csv'].sort(),
+        [
+          'frequence_cardiaque_repos.csv',
+          'objectifs.csv',
+          'poids.csv',
+          'seances.csv',
+          'seances_planifiees.csv',
+          'tarvelo.json',
+          'tests_recuperation.csv',
+        ].sort(),
       );
       const json = strFromU8(files['tarvelo.json']);
       expect(json).not.toMatch(/scrypt|password|secret-123/);
@@ -182,6 +196,8 @@ describe.each(dialects)('own account on %s', (dialect) => {
       expect(data.tests_recuperation).toEqual([{ id: expect.any(Number), date: '2024-05-04', fcr: 60, fc1: 120, fc2: 85 }]);
       expect(data.seances).toEqual([expect.objectContaining({ id: 12, vitesse: '9.15', fc_recorded: '148', user_id: a.id })]);
       expect(data.objectifs).toEqual([expect.objectContaining({ target_v: '12.66', user_id: a.id })]);
+      expect(data.etat_entrainement).toMatchObject({ etat_avancement_exercice: 13, vitesse_progres: '0.15', current_objectif: 1, version: 1 });
+      expect(data.seances_planifiees).toEqual([expect.objectContaining({ id: 3, startTime: '2024-05-05T05:30:00.000Z' }), expect.objectContaining({ id: 4 })]);
 
       const csv = (name: string) => strFromU8(files[name]);
       for (const name of Object.keys(files).filter((f) => f.endsWith('.csv'))) expect(csv(name).startsWith('\uFEFF')).toBe(true);
@@ -190,13 +206,18 @@ describe.each(dialects)('own account on %s', (dialect) => {
       expect(csv('seances.csv').split('\r\n')[1]).toBe('05/05/2024;1;1;2;EF;30;9,15;4,58;150,5;148;');
       // 22:30 UTC on 1 May is 2 May in France.
       expect(csv('objectifs.csv').split('\r\n')[1]).toBe('02/05/2024;21;100;12,66;0,15');
+      // On French time; a whole-day séance by its days.
+      expect(csv('seances_planifiees.csv')).toBe(
+        '\uFEFFDébut;Fin;Toute la journée;Phase;Cycle;Séance\r\n05/05/2024 07:30;05/05/2024 08:30;non;1;1;2\r\n07/05/2024;08/05/2024;oui;1;R;1\r\n',
+      );
     });
 
     it('of an athlete with nothing yet holds empty lists', async () => {
       const a = await register(t.app);
       const files = unzipSync(new Uint8Array((await get('mes_donnees', a.cookie)).rawPayload));
       const data = JSON.parse(strFromU8(files['tarvelo.json']));
-      expect([data.seances, data.objectifs, data.poids]).toEqual([[], [], []]);
+      expect([data.seances, data.objectifs, data.poids, data.seances_planifiees]).toEqual([[], [], [], []]);
+      expect(data.etat_entrainement).toEqual({ version: 0, mis_a_jour_le: null });
       expect(strFromU8(files['poids.csv'])).toBe('\uFEFFDate;Poids (kg)\r\n');
     });
   });
@@ -208,7 +229,10 @@ describe.each(dialects)('own account on %s', (dialect) => {
       await post('mot_de_passe_oublie', { email: a.email });
       const other = await loggedIn(a);
       const tables = await athleteTables(t.app.db, t.app.dialect);
-      expect(tables).toEqual(expect.arrayContaining(['sessions', 'password_resets', 'seances', 'objectifs', 'poids', 'fc', 'rd_tests']));
+      expect(tables).toEqual(
+        expect.arrayContaining(['sessions', 'password_resets', 'seances', 'objectifs', 'poids', 'fc', 'rd_tests', 'training_state', 'calendar_feeds']),
+      );
+      expect((await post('calendrier_lien', {}, a.cookie)).statusCode).toBe(200);
       const rowsOf = async (id: number) => {
         const counts: Record<string, number> = {};
         for (const table of tables) {
@@ -222,6 +246,7 @@ describe.each(dialects)('own account on %s', (dialect) => {
         return counts;
       };
       await expect.poll(async () => (await rowsOf(a.id)).password_resets).toBe(1);
+      expect(Object.entries(await rowsOf(a.id)).filter(([, n]) => n === 0)).toEqual([]);
       const bBefore = await rowsOf(b.id);
 
       expect((await post('supprimer_compte', { password: 'faux' }, a.cookie)).json()).toEqual({ result: 'wrong_password' });

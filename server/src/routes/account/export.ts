@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { strToU8, zipSync } from 'fflate';
 import type { Db } from '../../db/index.js';
 import { toUser } from '../accounts.js';
+import { readTrainingState } from '../state/index.js';
 import { frenchDateTime, frenchDay, frenchNumber, toCsv, type Cell } from './csv.js';
 
 type Row = Record<string, unknown>;
@@ -23,10 +24,14 @@ export async function athleteData(db: Db, userId: number) {
   const poids = await db.selectFrom('poids').selectAll().where('user_id', '=', userId).orderBy('date').orderBy('id').execute();
   const fc = await db.selectFrom('fc').selectAll().where('user_id', '=', userId).orderBy('date').orderBy('id').execute();
   const rd = await db.selectFrom('rd_tests').selectAll().where('user_id', '=', userId).orderBy('date').orderBy('id').execute();
+  const { state, version, updated_at } = await readTrainingState(db, userId);
+  const { Events, ...programme } = state;
   const number = (v: unknown) => Number(v);
   const received = (r: { record: string; received_at: number }): Row => ({ ...parsed(r.record), recu_le: new Date(Number(r.received_at)).toISOString() });
   return {
     compte: { ...toUser(user), inscrit_le: new Date(Number(user.created_at)).toISOString() },
+    etat_entrainement: { ...programme, version, mis_a_jour_le: updated_at ? new Date(updated_at).toISOString() : null },
+    seances_planifiees: Events ?? [],
     seances: seances.map(received),
     objectifs: objectifs.map(received),
     poids: poids.map((r) => ({ id: number(r.id), date: r.date, weight: number(r.weight) })),
@@ -64,6 +69,14 @@ export function csvFiles(data: AthleteData): Record<string, string> {
         frenchNumber(s.fc_recorded),
         text(s.objectif),
       ]),
+    ),
+    'seances_planifiees.csv': toCsv(
+      ['Début', 'Fin', 'Toute la journée', 'Phase', 'Cycle', 'Séance'],
+      data.seances_planifiees.map((e) =>
+        e.allDay
+          ? [frenchDay(e.startTime), frenchDay(e.endTime), 'oui', e.phase, e.cycle, e.seance]
+          : [frenchDateTime(e.startTime), frenchDateTime(e.endTime), 'non', e.phase, e.cycle, e.seance],
+      ),
     ),
     'objectifs.csv': toCsv(
       ['Fixé le', 'Distance (km)', 'Temps (min)', 'Vitesse visée (km/h)', 'Progression (km/h)'],
