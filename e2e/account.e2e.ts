@@ -66,6 +66,7 @@ test('forgotten password: the link read from the outbox leads to a new password 
   await closeMessageBox(page, SENT);
   await expectStack(page, 2, 'page-authentification');
   await topScreen(page).getByRole('button', { name: 'Mot de Passe Oubliée ?' }).click();
+  await expectStack(page, 3, 'page-mot-de-passe-oublie');
   await topScreen(page).getByLabel('Email').fill(athlete.email.toUpperCase());
   await topScreen(page).getByRole('button', { name: 'Envoyer le lien' }).click();
   await closeMessageBox(page, SENT);
