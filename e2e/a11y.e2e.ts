@@ -28,7 +28,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.goto('/');
       await expectStack(page, 2, 'page-authentification');
       await topScreen(page).getByRole('button', { name: 'Mot de Passe Oubliée ?' }).click();
-      await expect(alertWith(page, 'Cette page est en cours de développement')).toBeVisible();
+      await expectStack(page, 3, 'page-mot-de-passe-oublie');
+      await topScreen(page).getByLabel('Email').fill('personne@exemple.fr');
+      await topScreen(page).getByRole('button', { name: 'Envoyer le lien' }).click();
+      await expect(alertWith(page, 'Si un compte existe pour cette adresse')).toBeVisible();
       await settle(page);
       await expectNoSeriousA11yViolations(page);
     });
