@@ -41,8 +41,10 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'data
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const file = path.join(dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
-      // It holds a link that opens the account: readable by the server's user only.
-      await fs.writeFile(file, message as Buffer, { mode: 0o600 });
+      // It holds a link that opens the account: readable by the server's user only. Written under
+      // another name first, so that whoever reads the folder never finds half a message.
+      await fs.writeFile(`${file}.part`, message as Buffer, { mode: 0o600 });
+      await fs.rename(`${file}.part`, file);
       log.info({ path: file }, 'no SMTP_URL: message written to the outbox');
     },
     close: () => composer.close(),
