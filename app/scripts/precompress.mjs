@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist/browser');
+const root = process.argv[2] ? path.resolve(process.argv[2]) : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist/browser');
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
 // Below about a packet, compression saves no round trip and costs a header.
 const MIN_BYTES = 1024;

@@ -10,6 +10,7 @@ import { median } from './stats.mjs';
 const { chromium } = await import(path.join(ROOT, 'node_modules/playwright-core/index.mjs'));
 
 const HUB = 'page-accueil';
+const LOGIN = 'page-authentification';
 const BASELINE = 'bench-baseline.html';
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -126,10 +127,13 @@ export async function benchApp({ full, appDir, report, log, opts, results }) {
       const tile = page.locator('.tile').nth(6);
       await tile.waitFor({ state: 'visible' });
       const tiles = performance.now() - t0;
-      // What the hub needed: the requests made before its tiles showed (the tap then loads the message box's code).
+      // What the hub needed: the requests made before its tiles showed (the tap then loads the next screen's code).
       const beforeTiles = new Set(sent);
       await tile.click();
-      await page.locator('.message-box').first().waitFor({ state: 'visible' });
+      // Usable: the tap has answered, with the tile's screen above the hub (the static page: its message).
+      await page.waitForFunction(
+        () => document.querySelector('.message-box') || (document.querySelectorAll('ion-nav > .ion-page').length >= 2 && !document.querySelector('ion-nav > .ion-page:last-child.ion-page-hidden')),
+      );
       const usable = performance.now() - t0;
       const files = [...responses].filter(([id]) => beforeTiles.has(id)).map(([, r]) => r);
       const longtasks = await page.evaluate(() => window.__longtasks);
@@ -166,7 +170,7 @@ export async function benchApp({ full, appDir, report, log, opts, results }) {
       goal: { kind: 'value<=', limit: 250 },
     });
     report.note(
-      `the server sends the app's files uncompressed: ${(wire / 1024).toFixed(0)} KB went over the wire for the hub (HTML + JS + CSS); the gzip figure is what a compressing server would send`,
+      `${(wire / 1024).toFixed(0)} KB went over the wire for the hub (HTML + JS + CSS, as the server sends them: brotli made at build time); the gzip figure above is computed from the files`,
     );
 
     // Every other screen in its own chunk: no other screen's component in the initial files, each of them somewhere in the build.
@@ -174,11 +178,14 @@ export async function benchApp({ full, appDir, report, log, opts, results }) {
       .readdirSync(path.join(ROOT, 'app/src/pages'))
       .flatMap((d) => fs.readdirSync(path.join(ROOT, 'app/src/pages', d)).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).map((f) => path.join(ROOT, 'app/src/pages', d, f)))
       .map((f) => /selector:\s*'(page-[^']+)'/.exec(fs.readFileSync(f, 'utf8'))?.[1])
-      .filter((s) => s && s !== HUB);
+      // The login screen is fetched with the hub on purpose (index.html preloads it): a first visit shows it.
+      .filter((s) => s && s !== HUB && s !== LOGIN);
     const initialText = initial.filter((f) => f.type === 'Script').map((f) => fs.readFileSync(local(f), 'utf8')).join('\n');
     const allChunks = fs.readdirSync(appDir).filter((f) => f.endsWith('.js')).map((f) => fs.readFileSync(path.join(appDir, f), 'utf8')).join('\n');
-    const eager = selectors.filter((s) => initialText.includes(`"${s}"`));
-    const unseen = selectors.filter((s) => !allChunks.includes(`"${s}"`));
+    // A compiled selector is written with double quotes or backquotes, as the bundler chose.
+    const named = (text, s) => text.includes(`"${s}"`) || text.includes(`\`${s}\``);
+    const eager = selectors.filter((s) => named(initialText, s));
+    const unseen = selectors.filter((s) => !named(allChunks, s));
     results.app.screens = { selectors, eager, unseen };
     report.add({
       figure: `every other screen lazy (${selectors.length - eager.length - unseen.length} of ${selectors.length} found in later chunks only)`,
