@@ -144,7 +144,7 @@ test('the installable files: a valid manifest, and headers that let a new versio
   // The worker lists the app's own files, and nothing of the backend.
   const ngsw = (await (await request.get('/ngsw.json')).json()) as NgswManifest & { dataGroups: unknown[] };
   const files = ngsw.assetGroups.flatMap((g) => g.urls);
-  const bundles = files.filter((f) => /^\/(main|chunk)-[A-Z0-9]{8,}\.js$/.test(f));
+  const bundles = files.filter((f) => /^\/(main|chunk)-[A-Za-z0-9_-]{8}\.js$/.test(f));
   expect(files).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/assets/img/logo-blanc.svg']));
   expect(bundles.length).toBeGreaterThan(10);
   expect(files.filter((f) => f.includes('tarvelo_api'))).toEqual([]);

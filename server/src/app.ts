@@ -164,7 +164,8 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
       setHeaders(res, file) {
         // Hashed bundles never change; the entry page and the service worker must be re-read.
         const name = path.basename(file).replace(/\.(br|gz)$/, '');
-        const hashed = /-[A-Z0-9]{8,}\.(js|css)$/.test(name) || file.includes(`${path.sep}media${path.sep}`);
+        // The bundler's names end in an 8-character hash, upper case or mixed case with - and _.
+        const hashed = /^(main|chunk|polyfills|styles)-[A-Za-z0-9_-]{8}\.(js|css)$/.test(name) || file.includes(`${path.sep}media${path.sep}`);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
         // Caches keep the brotli, gzip and plain answers apart.
         res.setHeader('vary', 'accept-encoding');

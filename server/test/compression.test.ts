@@ -20,6 +20,7 @@ describe('compressed answers', () => {
     // As the build writes them: a brotli and a gzip copy beside the file.
     fs.writeFileSync(path.join(appDir, 'main-ABCDEFGH.js.br'), zlib.brotliCompressSync(script));
     fs.writeFileSync(path.join(appDir, 'main-ABCDEFGH.js.gz'), zlib.gzipSync(script));
+    fs.writeFileSync(path.join(appDir, 'chunk-Cis_l-Dw.js'), 'export {};');
     t = await makeApp('sqlite', { APP_DIR: appDir });
   });
   afterAll(() => t.close());
@@ -39,6 +40,12 @@ describe('compressed answers', () => {
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const body = coding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : coding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
     expect(body.toString()).toBe(script);
+  });
+
+  it('hashed bundles are kept for good, whatever the case of their hash; the entry page is read again', async () => {
+    const cache = async (url: string) => (await t.app.inject({ method: 'GET', url })).headers['cache-control'];
+    expect(await cache('/chunk-Cis_l-Dw.js')).toBe('public, max-age=31536000, immutable');
+    expect(await cache('/')).toBe('no-cache');
   });
 
   it('the public JSON answers are compressed once, and answer the same JSON', async () => {
