@@ -234,13 +234,15 @@ export async function benchApp({ full, appDir, report, log, opts, results }) {
     });
 
     // The heaviest screens, opened from the hub the way an athlete opens them.
-    async function screen(name, store, open, ready) {
+    async function screen(name, store, open, ready, cpuSlowdown = 1) {
       const runs = [];
       for (let i = 0; i < 3; i++) {
         const { context, page } = await coldPage(store);
         await page.goto(`${url}/`);
         await page.locator('.tile').nth(6).waitFor({ state: 'visible' });
         await page.waitForTimeout(300);
+        // A mid-range phone: the same CPU work takes cpuSlowdown times as long.
+        if (cpuSlowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
         const startedAt = await page.evaluate(() => performance.now());
         const t0 = performance.now();
         await open(page);
@@ -254,35 +256,32 @@ export async function benchApp({ full, appDir, report, log, opts, results }) {
       return { ms: median(runs.map((r) => r.ms)), longest: Math.max(...runs.map((r) => r.longest)) };
     }
 
-    log('app: calendar with 150 planned séances');
     const events = plannedSeances(150);
-    const cal = await screen(
-      'calendar',
-      { Events: events },
-      (page) => page.locator('.tile').nth(5).click(),
-      (page) => page.waitForFunction((n) => document.querySelectorAll('[data-testid="calendar-event"]').length >= n, 150, { polling: 'raf' }),
-    );
-    report.add({ figure: 'calendar, 150 planned séances: from the tap to all drawn (median of 3)', value: cal.ms, unit: ' ms' });
-    report.add({ figure: 'calendar: longest task while opening', value: cal.longest, unit: ' ms', goal: { kind: 'value<=', limit: 200 } });
+    const openCalendar = (page) => page.locator('.tile').nth(5).click();
+    const calendarDrawn = (page) => page.waitForFunction((n) => document.querySelectorAll('[data-testid="calendar-event"]').length >= n, 150, { polling: 'raf' });
+    const openPoids = async (page) => {
+      await page.locator('.tile').nth(1).click();
+      await page.locator('[data-testid="sante-poids"]').click();
+    };
+    // All rows, and the chart drawn over them.
+    const poidsDrawn = (page) =>
+      page.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid="poids-row"]').length >= n && document.querySelector('[data-testid="poids-chart"] canvas'),
+        365,
+        { polling: 'raf' },
+      );
+    for (const slowdown of [1, 4]) {
+      const cpu = slowdown > 1 ? `, CPU ${slowdown}× slower` : '';
+      log(`app: calendar with 150 planned séances${cpu}`);
+      const cal = await screen(`calendar${slowdown}`, { Events: events }, openCalendar, calendarDrawn, slowdown);
+      report.add({ figure: `calendar, 150 planned séances${cpu}: from the tap to all drawn (median of 3)`, value: cal.ms, unit: ' ms' });
+      report.add({ figure: `calendar${cpu}: longest task while opening`, value: cal.longest, unit: ' ms', goal: { kind: 'value<=', limit: 200 } });
 
-    log('app: weight log with 365 entries');
-    const poids = await screen(
-      'poids',
-      {},
-      async (page) => {
-        await page.locator('.tile').nth(1).click();
-        await page.locator('[data-testid="sante-poids"]').click();
-      },
-      // All rows, and the chart drawn over them.
-      (page) =>
-        page.waitForFunction(
-          (n) => document.querySelectorAll('[data-testid="poids-row"]').length >= n && document.querySelector('[data-testid="poids-chart"] canvas'),
-          365,
-          { polling: 'raf' },
-        ),
-    );
-    report.add({ figure: 'weight log, 365 entries: from the tap to all rows and the chart (median of 3)', value: poids.ms, unit: ' ms' });
-    report.add({ figure: 'weight log: longest task while opening', value: poids.longest, unit: ' ms', goal: { kind: 'value<=', limit: 200 } });
+      log(`app: weight log with 365 entries${cpu}`);
+      const poids = await screen(`poids${slowdown}`, {}, openPoids, poidsDrawn, slowdown);
+      report.add({ figure: `weight log, 365 entries${cpu}: from the tap to all rows and the chart (median of 3)`, value: poids.ms, unit: ' ms' });
+      report.add({ figure: `weight log${cpu}: longest task while opening`, value: poids.longest, unit: ' ms', goal: { kind: 'value<=', limit: 200 } });
+    }
   } finally {
     await browser.close();
   }

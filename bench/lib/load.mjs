@@ -43,6 +43,17 @@ function request() {
       });
       return { method: 'POST', path: `${API}/savePhaseData`, headers: { ...json, cookie: a.cookie }, body };
     }
+    case 'etat_athlete':
+    case 'historique_seances':
+    case 'historique_objectifs':
+    case 'mes_donnees': {
+      const a = pick();
+      return { method: 'GET', path: `${API}/${spec.kind}`, headers: { cookie: a.cookie } };
+    }
+    case 'feed': {
+      const a = pick();
+      return { method: 'GET', path: `${API}/calendrier/${a.feed}.ics`, headers: {} };
+    }
     case 'login': {
       const a = pick();
       return { method: 'POST', path: `${API}/login`, headers: json, body: JSON.stringify({ email: a.email, password: spec.password }) };
@@ -50,6 +61,26 @@ function request() {
     default:
       throw new Error(`unknown kind ${spec.kind}`);
   }
+}
+
+/**
+ * PUT etat_athlete as devices send it, each time on the version the athlete's last answer gave, so
+ * that no write is refused as stale: athletes are taken in turn, far more of them than requests in flight.
+ */
+const versions = new Map();
+function putEtat() {
+  return {
+    setupRequest(req, context) {
+      const a = pick();
+      context.athlete = a.id;
+      const body = JSON.stringify({ ...a.state, etat_avancement_exercice: 40 + (next % 20), version: versions.get(a.id) ?? 1 });
+      return { ...req, method: 'PUT', path: `${API}/etat_athlete`, headers: { ...json, cookie: a.cookie }, body };
+    },
+    onResponse(_status, body, context) {
+      const v = /"version":(\d+)/.exec(body)?.[1];
+      if (v) versions.set(context.athlete, Number(v));
+    },
+  };
 }
 
 function run(duration, record) {
@@ -61,7 +92,7 @@ function run(duration, record) {
         duration,
         overallRate: spec.overallRate,
         timeout: 30,
-        requests: [{ setupRequest: () => request() }],
+        requests: [spec.kind === 'put_etat' ? putEtat() : { setupRequest: () => request() }],
       },
       (err, res) => (err ? reject(err) : resolve(res)),
     );

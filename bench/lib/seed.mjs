@@ -10,7 +10,7 @@ const require = createRequire(path.join(ROOT, 'server/package.json'));
 const Database = require('better-sqlite3');
 
 export const PASSWORD = 'banc-d-essai-2024';
-export const PER_ATHLETE = { poids: 365, fc: 365, rd_tests: 50, seances: 130 };
+export const PER_ATHLETE = { poids: 365, fc: 365, rd_tests: 50, seances: 130, objectifs: 5, planned: 150 };
 
 const DAY = 86_400_000;
 const iso = (t) => new Date(t).toISOString().slice(0, 10);
@@ -55,6 +55,12 @@ export async function seedAthletes(file, count) {
     seance: db.prepare(
       'INSERT INTO seances (user_id, exercice_id, fc_recorded, date, record, received_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
+    objectif: db.prepare(
+      `INSERT INTO objectifs (user_id, target_distance, target_time, target_v, progress, date, record, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    state: db.prepare('INSERT INTO training_state (user_id, version, data, updated_at) VALUES (?, ?, ?, ?)'),
+    feed: db.prepare('INSERT INTO calendar_feeds (user_id, secret_hash, rappel, created_at) VALUES (?, ?, ?, ?)'),
   };
   const now = Date.now();
   const today = Math.floor(now / DAY) * DAY;
@@ -91,7 +97,20 @@ export async function seedAthletes(file, count) {
       };
       ins.seance.run(id, e.id, fc, date, JSON.stringify(record), now - (PER_ATHLETE.seances - k) * 2 * DAY);
     }
-    athletes.push({ id, email, cookie: `tarvelo_session=${token}` });
+    for (let k = 0; k < PER_ATHLETE.objectifs; k++) {
+      const o = { id: '', target_distance: 10, target_time: 55 - k, target_v: '10.91', progress: '0.15', date: now - (5 - k) * 30 * DAY, user_id: id };
+      ins.objectif.run(id, 10, 55 - k, '10.91', '0.15', o.date, JSON.stringify(o), o.date);
+    }
+    // A month of planned séances, five a day or so, as the calendar keeps them.
+    const Events = Array.from({ length: PER_ATHLETE.planned }, (_, k) => {
+      const start = today + (k % 30) * DAY + (7 + (k % 5) * 2) * 3_600_000;
+      return { id: 1 + (k % 100), phase: '2', seance: String(1 + (k % 10)), cycle: String(1 + (k % 2)), startTime: new Date(start).toISOString(), endTime: new Date(start + 3_600_000).toISOString(), allDay: k % 7 === 0 };
+    });
+    const state = { etat_avancement_exercice: 40, fc_limit_positive: 3, phase_seance_avancement: 2, vitesse_progres: '0.15', current_objectif: PER_ATHLETE.objectifs, first_connexion: 1, Events };
+    ins.state.run(id, 1, JSON.stringify(state), now);
+    const feed = randomBytes(32).toString('base64url');
+    ins.feed.run(id, createHash('sha256').update(feed).digest('hex'), 'auto', now);
+    athletes.push({ id, email, cookie: `tarvelo_session=${token}`, feed, state });
   };
   const batch = db.transaction((from, to) => {
     for (let i = from; i < to; i++) addOne(i);

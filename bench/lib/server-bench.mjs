@@ -66,6 +66,20 @@ export async function benchServer({ full, small, tmp, report, log, opts, results
     tmp,
   );
 
+  // The routes of the athlete's own data: training state, histories, export, calendar feed.
+  const mine = (label, kind) => runLoad({ label, url, kind, athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W }, tmp);
+  log('GET etat_athlete, PUT etat_athlete');
+  const etat = await mine('etat_athlete', 'etat_athlete');
+  const putEtat = await mine('PUT etat_athlete', 'put_etat');
+  log('GET historique_seances, historique_objectifs');
+  const histSeances = await mine('historique_seances', 'historique_seances');
+  const histObjectifs = await mine('historique_objectifs', 'historique_objectifs');
+  const hasExport = (await fetch(`${url}${API}/mes_donnees`, { headers: { cookie: full.athletes[0].cookie } })).status === 200;
+  log(hasExport ? 'GET mes_donnees' : 'GET mes_donnees: not served by this build');
+  const export_ = hasExport ? await mine('mes_donnees', 'mes_donnees') : undefined;
+  log('GET the calendar feed (150 planned séances)');
+  const feed = await mine('calendar feed', 'feed');
+
   mark('writes');
   log('POST login: as many as the server takes');
   const loginSpec = { url, kind: 'login', athletes: who(full, 500), password: PASSWORD };
@@ -81,7 +95,7 @@ export async function benchServer({ full, small, tmp, report, log, opts, results
 
   mark('end');
   results.server.peakRssMBAfter = rss;
-  const runs = { floor, ex3, fiches, poidsSmall, poids, addPoids, save, logins, ex3Alone, ex3Beside, loginsBeside };
+  const runs = { floor, ex3, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, histObjectifs, ...(export_ ? { export_ } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside };
   Object.assign(results.server, runs);
   const failed = Object.entries(runs).filter(([, r]) => r.errors || r.timeouts || r.non2xx);
   for (const [name, r] of failed) {
@@ -104,6 +118,13 @@ export async function benchServer({ full, small, tmp, report, log, opts, results
   });
   ratioRow('POST ajouter_poids (session)', addPoids, 0.2);
   ratioRow('POST savePhaseData (session)', save, 0.2);
+  ratioRow('GET etat_athlete (150 planned séances, session)', etat, 0.3);
+  ratioRow('PUT etat_athlete (150 planned séances, session)', putEtat, 0.2);
+  ratioRow(`GET historique_seances (${PER_ATHLETE.seances} séances, session)`, histSeances, 0.3);
+  ratioRow(`GET historique_objectifs (${PER_ATHLETE.objectifs} objectives, session)`, histObjectifs, 0.3);
+  if (export_) ratioRow('GET mes_donnees (the whole account as a zip, session)', export_, 0.3);
+  else report.note('GET mes_donnees: not in this build, not measured');
+  ratioRow(`GET calendar feed (${PER_ATHLETE.planned} planned séances)`, feed, 0.2);
 
   // Every acknowledged write must be in the file once the server has stopped.
   await full.server.stop();
@@ -128,6 +149,12 @@ export async function benchServer({ full, small, tmp, report, log, opts, results
     ['poids/{id}', poids],
     ['ajouter_poids', addPoids],
     ['savePhaseData', save],
+    ['GET etat_athlete', etat],
+    ['PUT etat_athlete', putEtat],
+    ['historique_seances', histSeances],
+    ['historique_objectifs', histObjectifs],
+    ...(export_ ? [['mes_donnees', export_]] : []),
+    ['calendar feed', feed],
   ]) {
     report.add({ figure: `p99 latency ${name} (50 connections)`, value: r.p99, unit: ' ms', goal: { kind: 'value<=', limit: 25 } });
   }
@@ -142,7 +169,7 @@ export async function benchServer({ full, small, tmp, report, log, opts, results
   });
   if (loginsBeside.rps < 19) {
     report.note(
-      `only ${loginsBeside.rps.toFixed(1)} of the 20 logins per second offered were served (median login ${loginsBeside.p50.toFixed(0)} ms)`,
+      `only ${loginsBeside.rps.toFixed(1)} of the 20 logins per second offered were served (median login ${Number(loginsBeside.p50).toFixed(0)} ms)`,
     );
   }
   return { poidsAdded, seancesAdded };
