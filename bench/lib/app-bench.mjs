@@ -193,7 +193,7 @@ export async function benchApp({ full, appDir, report, log, opts, results }) {
       goal: { kind: 'true' },
     });
     // The chart library comes with the screens that draw: a string of its own, absent from the initial files, present in the build.
-    const chartMark = '"u-cursor-pt"';
+    const chartMark = 'u-cursor-pt';
     results.app.chartLibrary = { initial: initialText.includes(chartMark), built: allChunks.includes(chartMark) };
     report.add({
       figure: 'chart library (uPlot) in later chunks only',

@@ -38,7 +38,7 @@ export const BENCH_ENV = {
   // request of the load generator comes from 127.0.0.1.
   RATE_LIMIT_PER_MINUTE: '100000000',
   AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
-  FEED_RATE_LIMIT_PER_MINUTE: '100000000',
+  FEED_RATE_LIMIT_PER_MINUTE: '1000000',
 };
 
 export async function startServer({ dataDir, appDir, env = {}, logFile, main = MAIN, nodeArgs = [] }) {
