@@ -24,6 +24,10 @@ export async function startServer({ dataDir, databaseUrl, env = {}, timeoutMs = 
       LOG_LEVEL: 'warn',
       RATE_LIMIT_PER_MINUTE: '1000000',
       AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      // A simulated athlete saves more in a minute than a runner in a year.
+      SEANCES_PER_DAY: '1000000',
+      OBJECTIFS_PER_DAY: '1000000',
       APP_DIR: path.join(os.tmpdir(), 'tarvelo-no-app'),
       ...(dataDir ? { DATA_DIR: dataDir } : {}),
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),

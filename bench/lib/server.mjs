@@ -39,6 +39,10 @@ export const BENCH_ENV = {
   RATE_LIMIT_PER_MINUTE: '100000000',
   AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
   FEED_RATE_LIMIT_PER_MINUTE: '1000000',
+  // The load generator's connections all come from 127.0.0.1 too.
+  MAX_CONNECTIONS_PER_ADDRESS: '100000',
+  // And its simulated athletes save séances far faster than any runner.
+  SEANCES_PER_DAY: '1000000',
 };
 
 export async function startServer({ dataDir, appDir, env = {}, logFile, main = MAIN, nodeArgs = [] }) {

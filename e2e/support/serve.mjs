@@ -43,6 +43,9 @@ const server = spawn(process.execPath, [main], {
     AUTH_RATE_LIMIT_PER_MINUTE: '100000',
     RATE_LIMIT_PER_MINUTE: '1000000',
     LOGIN_FAILURES_PER_HOUR: '100000',
+    LOGIN_FAILURES_BEFORE_BACKOFF: '100000',
+    // Chromium's workers all connect from 127.0.0.1.
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
     // A lower scrypt cost than production (2^13), for speed; the hashing itself is tested on the server.
     SCRYPT_N: '1024',
   },

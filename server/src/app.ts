@@ -11,7 +11,9 @@ import type { Writes } from './db/write-batch.js';
 import { Sessions } from './auth/sessions.js';
 import { HttpError } from './lib/errors.js';
 import { registerSecurityHeaders } from './lib/security-headers.js';
-import { assertNoNul } from './lib/records.js';
+import { limitConnections } from './lib/connections.js';
+import { purgeQuotas } from './lib/quota.js';
+import { normaliseTexts } from './lib/records.js';
 import { seedContent } from './content.js';
 import accountRoutes from './routes/accounts.js';
 import ownAccountRoutes from './routes/account/index.js';
@@ -65,15 +67,40 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/**
+ * A hop count trusts the socket's peer and the next n − 1 addresses from the right of X-Forwarded-For:
+ * the client's address is the one the nearest trusted proxy added, never what the client wrote.
+ */
+function fastifyTrust(trust: Config['trustProxy']) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return [...trust];
+}
+
+/** Any part of the path starting with a dot, or a source map. */
+export const hiddenFile = (pathName: string) => /(^|[/\\])\./.test(pathName) || /\.map$/i.test(pathName);
+
 export async function buildServer({ config, handle, logger = true }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ? { level: config.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] } : false,
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrust(config.trustProxy),
+    // Slow clients: a request must arrive whole in time (else 408 and the socket closed), and an idle
+    // kept-alive connection is closed after a few seconds. Node checks the limits every half second.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, requestTimeout: config.requestTimeoutMs, connectionsCheckingInterval: 500 },
     genReqId: () => crypto.randomUUID(),
     requestIdHeader: false,
     logController: new OneLinePerRequest(),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+
+  limitConnections(app.server, {
+    maxConnections: config.maxConnections,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    trustProxy: config.trustProxy,
+    onRefused: (refused) => app.log.warn({ refused }, 'connections refused over the caps (MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS)'),
   });
 
   // The API speaks JSON only: a text/plain body (what a cross-site form may send) is a 415, not a parsed string.
@@ -134,7 +161,7 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
 
   await app.register(
     async (api) => {
-      api.addHook('preValidation', async (request) => assertNoNul(request.body));
+      api.addHook('preValidation', async (request) => normaliseTexts(request.body));
       api.addHook('onSend', async (_req, reply, payload) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
         return payload;
@@ -153,12 +180,26 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
     { prefix: API_PREFIX },
   );
 
+  // Ended sessions, failures past their hour, counts of past days: deleted every ten minutes, by every
+  // server of a shared database alike (the deletes do not conflict).
+  const housekeeping = setInterval(() => {
+    void Promise.all([
+      app.sessions.purgeExpired(),
+      app.loginGuard.purge(),
+      handle.writes.run((tx) => purgeQuotas(tx)),
+    ]).catch((err) => app.log.warn({ err }, 'housekeeping failed; tried again in ten minutes'));
+  }, 600_000).unref();
+  app.addHook('preClose', async () => clearInterval(housekeeping));
+
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.appDir,
       wildcard: true,
       // The build writes .br and .gz copies (app/scripts/precompress.mjs): sent as they are, per Accept-Encoding.
       preCompressed: true,
+      // A dotfile (.git, .env) or a source map that lies in the folder is never sent.
+      dotfiles: 'ignore',
+      allowedPath: (pathName) => !hiddenFile(pathName),
       // Otherwise its own max-age=0 replaces the header set below.
       cacheControl: false,
       setHeaders(res, file) {

@@ -22,8 +22,15 @@ async function main() {
     console.error(`Tarvelo: cannot start: ${(err as Error).message}`);
     process.exit(err instanceof StartupError ? 3 : 1);
   }
+  // Requests under way get SHUTDOWN_TIMEOUT_MS to finish; then every connection is cut, whatever its
+  // client does, and the process ends soon after even if closing the database hangs.
   const close = async (signal: string) => {
     app.log.info(`${signal}: closing`);
+    setTimeout(() => app.server.closeAllConnections(), config.shutdownTimeoutMs).unref();
+    setTimeout(() => {
+      console.error(`Tarvelo: not closed ${config.shutdownTimeoutMs + 5000} ms after ${signal}: exiting`);
+      process.exit(1);
+    }, config.shutdownTimeoutMs + 5000).unref();
     await app.close();
     process.exit(0);
   };

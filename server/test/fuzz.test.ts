@@ -77,7 +77,8 @@ describe.each(dialects)('refused input on %s', (dialect) => {
   const entries: Record<string, Array<Record<string, unknown>>> = {};
 
   beforeAll(async () => {
-    t = await makeApp(dialect);
+    // Every accepted login is one more session of the same athlete, every accepted objective one more of the day.
+    t = await makeApp(dialect, { SESSIONS_PER_ATHLETE: '1000', OBJECTIFS_PER_DAY: '100000', SEANCES_PER_DAY: '100000' });
     a = await register(t.app);
     for (const path of ['poids', 'fc', 'rd_test']) {
       for (let i = 1; i <= 5; i++) {

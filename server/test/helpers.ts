@@ -49,6 +49,8 @@ export async function makeApp(dialect: DialectName = 'sqlite', env: Record<strin
     SCRYPT_N: '1024',
     AUTH_RATE_LIMIT_PER_MINUTE: '100000',
     RATE_LIMIT_PER_MINUTE: '1000000',
+    // Every test client is 127.0.0.1.
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
     APP_DIR: path.join(dir, 'no-app'),
     ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
     ...env,

@@ -44,7 +44,23 @@ describe('security headers computed once', () => {
       expect(String(res.headers['content-security-policy'])).toMatch(/script-src 'self'/);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
-      expect(res.headers['strict-transport-security']).toMatch(/max-age=/);
+      // Plain HTTP here: HSTS only over HTTPS.
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    });
+
+    it('sends HSTS only when the request came over HTTPS, as a trusted proxy says', async () => {
+      const behind = await makeApp('sqlite', { TRUST_PROXY: '1' });
+      try {
+        const ask = (proto: string) =>
+          behind.app.inject({ method: 'GET', url: `${API}/health`, headers: { 'x-forwarded-proto': proto, 'x-forwarded-for': '203.0.113.9' } });
+        expect((await ask('https')).headers['strict-transport-security']).toMatch(/max-age=\d+/);
+        expect((await ask('http')).headers['strict-transport-security']).toBeUndefined();
+        // Without a trusted proxy, a client's own X-Forwarded-Proto changes nothing.
+        const direct = await t.app.inject({ method: 'GET', url: `${API}/health`, headers: { 'x-forwarded-proto': 'https' } });
+        expect(direct.headers['strict-transport-security']).toBeUndefined();
+      } finally {
+        await behind.close();
+      }
     });
   });
 });

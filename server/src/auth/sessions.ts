@@ -12,6 +12,12 @@ const DAY = 24 * 60 * 60 * 1000;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** What every cookie of ours carries: set and cleared with the same attributes. */
+export function cookieAttributes(config: Config, request: FastifyRequest) {
+  const secure = config.cookieSecure === 'auto' ? request.protocol === 'https' : config.cookieSecure;
+  return { httpOnly: true, sameSite: 'strict' as const, path: COOKIE_PATH, secure };
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     userId: number;
@@ -35,32 +41,60 @@ export class Sessions {
   }
 
   private setCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
-    const secure = this.config.cookieSecure === 'auto' ? request.protocol === 'https' : this.config.cookieSecure;
-    reply.setCookie(SESSION_COOKIE, token, {
-      httpOnly: true,
-      sameSite: 'strict',
-      path: COOKIE_PATH,
-      secure,
-      maxAge: Math.floor(this.lifetime / 1000),
-    });
+    reply.setCookie(SESSION_COOKIE, token, { ...cookieAttributes(this.config, request), maxAge: Math.floor(this.lifetime / 1000) });
   }
 
+  /** A new session; the athlete's oldest ones beyond SESSIONS_PER_ATHLETE end with it. */
   async open(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
-    await this.writes.run((tx) =>
-      tx
+    await this.writes.run(async (tx) => {
+      await tx
         .insertInto('sessions')
         .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.lifetime })
-        .execute(),
-    );
+        .execute();
+      await tx
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where(
+          'token_hash',
+          'not in',
+          tx
+            .selectFrom('sessions')
+            .select('token_hash')
+            .where('user_id', '=', userId)
+            .orderBy('created_at', 'desc')
+            .orderBy('token_hash')
+            .limit(this.config.sessionsPerAthlete),
+        )
+        .execute();
+    });
     this.setCookie(request, reply, token);
   }
 
   async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = request.cookies[SESSION_COOKIE];
     if (token) await this.writes.run((tx) => tx.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute());
-    reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
+    // The same attributes as the cookie it replaces: some browsers keep a cookie that a weaker one would clear.
+    reply.clearCookie(SESSION_COOKIE, cookieAttributes(this.config, request));
+  }
+
+  /** The user of the request's session if it has a live one, without renewing it; undefined otherwise. */
+  async userOf(request: FastifyRequest): Promise<number | undefined> {
+    const token = request.cookies[SESSION_COOKIE];
+    if (!token || token.length > 200) return undefined;
+    const { rows } = await this.db.executeQuery<{ user_id: number; expires_at: number }>({
+      ...this.lookup,
+      parameters: [hashToken(token)],
+      queryId: createQueryId(),
+    });
+    const [row] = rows;
+    return row && Number(row.expires_at) > Date.now() ? Number(row.user_id) : undefined;
+  }
+
+  /** Ended sessions, deleted on a schedule: an athlete who never comes back leaves no row behind. */
+  purgeExpired(now = Date.now()) {
+    return this.writes.run((tx) => tx.deleteFrom('sessions').where('expires_at', '<=', now).execute());
   }
 
   /** The session's user, or a 401. Renews the session once half of its life has passed. */

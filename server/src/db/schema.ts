@@ -4,7 +4,7 @@ export interface UsersTable {
   id: Generated<number>;
   name: string;
   email: string;
-  /** Lower-cased, trimmed: the login name, unique. */
+  /** In NFC, trimmed, lower-cased: the login name, unique. */
   email_key: string;
   birthdate: string;
   gender: string;
@@ -117,6 +117,29 @@ export interface CalendarFeedsTable {
   created_at: number;
 }
 
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  /** The login name tried, as users.email_key is written, whether an account has it or not. */
+  email_key: string;
+  address: string;
+  at: number;
+}
+
+export interface KnownDevicesTable {
+  /** sha256 of the device mark's token. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface DailyQuotasTable {
+  user_id: number;
+  /** YYYY-MM-DD, UTC. */
+  day: string;
+  kind: string;
+  n: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -131,4 +154,7 @@ export interface Database {
   calendar_feeds: CalendarFeedsTable;
   password_resets: PasswordResetsTable;
   reset_requests: ResetRequestsTable;
+  login_failures: LoginFailuresTable;
+  known_devices: KnownDevicesTable;
+  daily_quotas: DailyQuotasTable;
 }

@@ -23,15 +23,62 @@ export function integerIn(v: unknown, min: number, max: number): number | undefi
   return Number.isInteger(n) && n >= min && n <= max ? n : undefined;
 }
 
-/** PostgreSQL text cannot hold U+0000: a body carrying it anywhere, key or value, is refused before it reaches a query. */
-export function assertNoNul(value: unknown): void {
+const NUL = 'Requête invalide : caractère nul dans le texte';
+/** With the u flag a pair is one code point: only a half on its own matches. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+const SURROGATE = 'Requête invalide : texte mal formé (demi-caractère UTF-16 isolé)';
+
+/** A text as it is stored: refused when it cannot be (U+0000, a lone surrogate), else in NFC. */
+export function storedText(v: string): string {
+  // PostgreSQL text cannot hold U+0000; a lone surrogate has no UTF-8 form and would be stored altered.
+  if (v.includes('\u0000')) throw new HttpError(400, NUL);
+  if (LONE_SURROGATE.test(v)) throw new HttpError(400, SURROGATE);
+  return v.normalize('NFC');
+}
+
+/**
+ * Every text of a body, keys and values, checked and put in NFC in place before any route sees it:
+ * "josé" typed composed or decomposed is then one and the same text.
+ */
+export function normaliseTexts(value: unknown): void {
   const stack: unknown[] = [value];
   while (stack.length) {
     const v = stack.pop();
-    if (typeof v === 'string') {
-      if (v.includes('\u0000')) throw new HttpError(400, 'Requête invalide : caractère nul dans le texte');
-    } else if (v !== null && typeof v === 'object') {
-      for (const [k, child] of Object.entries(v)) stack.push(k, child);
+    if (v === null || typeof v !== 'object') continue;
+    const obj = v as Record<string, unknown>;
+    for (const key of Object.keys(obj)) {
+      const child = obj[key];
+      const k = storedText(key);
+      const c = typeof child === 'string' ? storedText(child) : child;
+      if (k !== key) {
+        delete obj[key];
+        obj[k] = c;
+      } else if (c !== child) obj[key] = c;
+      if (c !== null && typeof c === 'object') stack.push(c);
     }
   }
+}
+
+/**
+ * A body that carries a record: room for what the app may add beside its fields (a séance comes with
+ * its steps), which is not stored.
+ */
+export const RECORD_BODY_LIMIT = 32 * 1024;
+
+/**
+ * The record as stored: its known fields only, each a plain value, refused (422) beyond `maxBytes` of
+ * JSON. Whatever else a body holds is not kept, so an account's storage grows by a bounded amount per
+ * record.
+ */
+export function keptRecord(body: Record<string, unknown>, fields: readonly string[], maxBytes: number): string {
+  const kept: Record<string, unknown> = {};
+  for (const field of fields) {
+    const v = body[field];
+    if (v === undefined) continue;
+    if (v !== null && typeof v === 'object') throw new HttpError(422, `${field} : une valeur simple est attendue`);
+    kept[field] = v;
+  }
+  const text = JSON.stringify(kept);
+  if (Buffer.byteLength(text) > maxBytes) throw new HttpError(422, `Enregistrement trop volumineux (plus de ${maxBytes} octets)`);
+  return text;
 }

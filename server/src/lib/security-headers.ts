@@ -22,11 +22,20 @@ export async function securityHeaders(options: FastifyHelmetOptions): Promise<Re
   return headers;
 }
 
-/** Sets them on every answer, the API's, the app's files and the errors alike. */
+const HSTS = 'strict-transport-security';
+
+/**
+ * Sets them on every answer, the API's, the app's files and the errors alike. HSTS only over HTTPS (as
+ * the request's protocol says, behind a trusted proxy its X-Forwarded-Proto): a browser ignores it over
+ * plain HTTP, and a server reached that way should not claim it.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, options: FastifyHelmetOptions): Promise<void> {
-  const headers = Object.entries(await securityHeaders(options));
-  app.addHook('onRequest', (_request, reply, done) => {
+  const all = await securityHeaders(options);
+  const hsts = all[HSTS];
+  const headers = Object.entries(all).filter(([name]) => name !== HSTS);
+  app.addHook('onRequest', (request, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    if (hsts !== undefined && request.protocol === 'https') reply.raw.setHeader(HSTS, hsts);
     done();
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { LoginGuard, LoginRefused } from '../auth/login-guard.js';
 import { HttpError } from '../lib/errors.js';
 import { isIsoDay } from '../lib/values.js';
 import type { UsersTable } from '../db/schema.js';
@@ -30,7 +31,8 @@ export const UserAnswer = Type.Object({
 export type UserAnswer = Static<typeof UserAnswer>;
 const Result = Type.Object({ result: Type.String() });
 
-export const emailKey = (email: string) => email.trim().toLowerCase();
+/** The login name: "José@x.fr " typed composed or decomposed is one account. */
+export const emailKey = (email: string) => email.normalize('NFC').trim().toLowerCase();
 
 /** The record the device keeps under `user`: never the hash. */
 export function toUser(row: Selectable<UsersTable>): UserAnswer {
@@ -45,31 +47,16 @@ export function toUser(row: Selectable<UsersTable>): UserAnswer {
   };
 }
 
-/** Failed logins per e-mail, for the hourly cap (kept in memory: it protects this process's scrypt work). */
-class FailureCounter {
-  private readonly failures = new Map<string, number[]>();
-  constructor(private readonly limit: number) {}
-  private recent(key: string, now: number) {
-    const list = (this.failures.get(key) ?? []).filter((t) => now - t < 3_600_000);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
-  }
-  blocked(key: string) {
-    return this.recent(key, Date.now()).length >= this.limit;
-  }
-  add(key: string) {
-    const now = Date.now();
-    this.failures.set(key, [...this.recent(key, now), now]);
-  }
-  clear(key: string) {
-    this.failures.delete(key);
+declare module 'fastify' {
+  interface FastifyInstance {
+    loginGuard: LoginGuard;
   }
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
   const { config, db, writes, sessions } = app;
-  const failures = new FailureCounter(config.loginFailuresPerHour);
+  const guard = new LoginGuard(db, writes, sessions, config);
+  app.decorate('loginGuard', guard);
   const authLimit = { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: '1 minute' } };
   // Spent on unknown e-mails too, so that timing does not tell which addresses have an account.
   const dummyHash = hashPassword('tarvelo-no-account', config.scryptN, 8, config.scryptP);
@@ -79,15 +66,24 @@ export default async function accountRoutes(app: FastifyInstance) {
     { config: authLimit, schema: { body: LoginBody, response: { 200: Type.Union([UserAnswer, Result]) } } },
     async (request, reply) => {
       const key = emailKey(request.body.email);
-      if (failures.blocked(key)) throw new HttpError(429, 'Trop de tentatives de connexion, réessayez plus tard');
       const row = await db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
+      const userId = row ? Number(row.id) : undefined;
+      if (!(await guard.knownDevice(request, userId))) {
+        try {
+          await guard.check(key, request.ip);
+        } catch (err) {
+          if (err instanceof LoginRefused) reply.header('retry-after', String(err.retryAfter));
+          throw err;
+        }
+      }
       const ok = await verifyPassword(request.body.password, row?.password_hash ?? (await dummyHash));
       if (!row || !ok) {
-        failures.add(key);
+        await guard.failed(key, request.ip);
         return { result: 'wrong_credential' };
       }
-      failures.clear(key);
+      await guard.succeeded(key, request.ip);
       await sessions.open(request, reply, Number(row.id));
+      await guard.markDevice(request, reply, Number(row.id));
       return toUser(row);
     },
   );
@@ -127,6 +123,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         throw err;
       }
       await sessions.open(request, reply, Number(row.id));
+      await guard.markDevice(request, reply, Number(row.id));
       return toUser(row);
     },
   );

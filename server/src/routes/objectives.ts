@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { forbidden, unprocessable } from '../lib/errors.js';
-import { assertShallow, integerIn, Scalar } from '../lib/records.js';
+import { assertShallow, integerIn, keptRecord, RECORD_BODY_LIMIT, Scalar } from '../lib/records.js';
+import { countToday } from '../lib/quota.js';
 import { isDecimalText, numberIn, sameId } from '../lib/values.js';
 import { toUser, UserAnswer } from './accounts.js';
 
@@ -24,6 +25,7 @@ const ObjectifBody = Type.Object(
 );
 type ObjectifBody = Static<typeof ObjectifBody>;
 const Ok = Type.Object({ result: Type.Literal('ok') });
+const OBJECTIF_FIELDS = ['id', 'target_distance', 'target_time', 'target_v', 'progress', 'date', 'user_id'] as const;
 
 const SPEED = [0.5, 40] as const;
 /** Far beyond any instant the device can give, still exact as a double. */
@@ -50,7 +52,7 @@ function checkObjectif(o: ObjectifBody) {
 }
 
 export default async function objectivesRoutes(app: FastifyInstance) {
-  const { writes } = app;
+  const { writes, config } = app;
 
   app.post<{ Body: Static<typeof PerformanceBody> }>(
     '/performance_actuelle',
@@ -78,14 +80,22 @@ export default async function objectivesRoutes(app: FastifyInstance) {
   for (const url of ['/saveObjectifUser', '/updateObjectifUser']) {
     app.post<{ Body: ObjectifBody }>(
       url,
-      { preHandler: app.authenticate, schema: { body: ObjectifBody, response: { 200: Ok } } },
+      {
+        preHandler: app.authenticate,
+        bodyLimit: Math.min(config.bodyLimit, RECORD_BODY_LIMIT),
+        schema: { body: ObjectifBody, response: { 200: Ok } },
+      },
       async (request) => {
         const record = request.body;
         if (!sameId(record.user_id, request.userId)) throw forbidden();
         assertShallow(record);
         const values = checkObjectif(record);
-        const row = { user_id: request.userId, ...values, record: JSON.stringify(record), received_at: Date.now() };
-        await writes.run((tx) => tx.insertInto('objectifs').values(row).execute());
+        const stored = keptRecord(record, OBJECTIF_FIELDS, config.recordMaxBytes);
+        const row = { user_id: request.userId, ...values, record: stored, received_at: Date.now() };
+        await writes.run(async (tx) => {
+          await countToday(tx, request.userId, 'objectifs', config.objectifsPerDay);
+          await tx.insertInto('objectifs').values(row).execute();
+        });
         return { result: 'ok' as const };
       },
     );

@@ -4,7 +4,8 @@ import type { Selectable } from 'kysely';
 import type { ExercicesTable } from '../db/schema.js';
 import { forbidden, notFound, unprocessable } from '../lib/errors.js';
 import { cachedJson, sendCached, type CachedJson } from '../lib/cache.js';
-import { assertShallow, integerIn, Scalar } from '../lib/records.js';
+import { assertShallow, integerIn, keptRecord, RECORD_BODY_LIMIT, Scalar } from '../lib/records.js';
+import { countToday } from '../lib/quota.js';
 import { isIsoDay, numberIn, sameId } from '../lib/values.js';
 
 const PHASES = ['0', '1', '2', '3', '4', '5'] as const;
@@ -26,6 +27,12 @@ const SaveBody = Type.Object(
 );
 const Ok = Type.Object({ result: Type.Literal('ok') });
 
+/** What the app's séance record holds: the programme's fields, its targets, and what the athlete recorded. */
+const SEANCE_FIELDS = [
+  'id', 'phase', 'cycle', 'seance', 'intitule', 'contenu', 'duree',
+  'vitesse', 'distance', 'fc_limit', 'objectif', 'fc_recorded', 'date', 'user_id',
+] as const;
+
 /** Cycles 1 and 2 and minute durations go out as numbers, as the séance screen compares them by value. */
 function toExercice(row: Selectable<ExercicesTable>): ExerciceAnswer {
   return {
@@ -40,7 +47,7 @@ function toExercice(row: Selectable<ExercicesTable>): ExerciceAnswer {
 }
 
 export default async function programmeRoutes(app: FastifyInstance) {
-  const { db, writes } = app;
+  const { db, writes, config } = app;
 
   // The programme is seeded before the routes load and never changes while the server runs.
   const rows = await db.selectFrom('exercices').selectAll().orderBy('id').execute();
@@ -65,7 +72,7 @@ export default async function programmeRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof SaveBody> }>(
     '/savePhaseData',
-    { preHandler: app.authenticate, schema: { body: SaveBody, response: { 200: Ok } } },
+    { preHandler: app.authenticate, bodyLimit: Math.min(config.bodyLimit, RECORD_BODY_LIMIT), schema: { body: SaveBody, response: { 200: Ok } } },
     async (request) => {
       const record = request.body;
       if (!sameId(record.user_id, request.userId)) throw forbidden();
@@ -82,10 +89,13 @@ export default async function programmeRoutes(app: FastifyInstance) {
         exercice_id: exerciceId,
         fc_recorded: String(record.fc_recorded).trim(),
         date: record.date,
-        record: JSON.stringify(record),
+        record: keptRecord(record, SEANCE_FIELDS, config.recordMaxBytes),
         received_at: Date.now(),
       };
-      await writes.run((tx) => tx.insertInto('seances').values(row).execute());
+      await writes.run(async (tx) => {
+        await countToday(tx, request.userId, 'seances', config.seancesPerDay);
+        await tx.insertInto('seances').values(row).execute();
+      });
       return { result: 'ok' as const };
     },
   );

@@ -5,6 +5,7 @@ import * as m002 from './002_training.js';
 import * as m003 from './003_health.js';
 import * as m004 from './004_health_lists.js';
 import * as m005 from './005_training_state.js';
+import * as m006 from './006_hardening.js';
 import * as m007 from './007_account.js';
 import * as m008 from './008_calendar_feed.js';
 
@@ -15,6 +16,7 @@ export const migrations: ReadonlyArray<[string, (db: Kysely<any>, d: Dialect) =>
   ['003_health', m003.up],
   ['004_health_lists', m004.up],
   ['005_training_state', m005.up],
+  ['006_hardening', m006.up],
   ['007_account', m007.up],
   ['008_calendar_feed', m008.up],
 ];
