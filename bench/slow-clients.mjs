@@ -46,6 +46,16 @@ function timed(port, method, url, body, cookie) {
   });
 }
 
+/** Opened 100 at a time: all at once would overflow the system's queue of connections not yet accepted. */
+async function open(n, address) {
+  const list = [];
+  for (let i = 0; i < n; i++) {
+    list.push(slowBody(port, address(i)));
+    if (i % 100 === 99) await sleep(20);
+  }
+  return list;
+}
+
 const pct = (list, p) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor((list.length * p) / 100))];
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-slow-bench-'));
@@ -75,10 +85,9 @@ async function normalClient(ms) {
 
 const alone = await normalClient(3000);
 // SLOW clients from 40 addresses (within the per-address cap), and 500 more from one address (over it).
-const started = Date.now();
-const spread = Array.from({ length: SLOW }, (_, i) => slowBody(port, `127.0.1.${10 + (i % ADDRESSES)}`));
-const crowd = Array.from({ length: 500 }, () => slowBody(port, '127.0.2.1'));
-await sleep(1500);
+const spread = await open(SLOW, (i) => `127.0.1.${10 + (i % ADDRESSES)}`);
+const crowd = await open(500, () => '127.0.2.1');
+await sleep(1000);
 const heldAt = spread.filter((s) => s.closedAfter === undefined).length + crowd.filter((s) => s.closedAfter === undefined).length;
 const beside = await normalClient(3000);
 for (const end = Date.now() + 20_000; [...spread, ...crowd].some((s) => s.closedAfter === undefined) && Date.now() < end; ) await sleep(100);
@@ -87,8 +96,8 @@ const answered408 = spread.filter((s) => s.status === '408').length;
 const crowdRefused = crowd.filter((s) => s.closedAfter !== undefined && s.closedAfter < 1000).length;
 
 // SIGTERM with slow clients connected.
-const last = Array.from({ length: SLOW }, (_, i) => slowBody(port, `127.0.3.${10 + (i % ADDRESSES)}`));
-await sleep(1500);
+const last = await open(SLOW, (i) => `127.0.3.${10 + (i % ADDRESSES)}`);
+await sleep(1000);
 const heldAtTerm = last.filter((s) => s.closedAfter === undefined).length;
 const term = Date.now();
 server.child.kill('SIGTERM');
@@ -98,12 +107,11 @@ fs.rmSync(dataDir, { recursive: true, force: true });
 
 const rows = [
   ['normal client alone: login + read, p50 / p99', `${alone.p50.toFixed(1)} / ${alone.p99.toFixed(1)} ms (${alone.n} requests, ${alone.failed} failed)`],
-  [`connections held 1.5 s after ${SLOW} + 500 slow clients opened`, `${heldAt} (of ${SLOW + 500})`],
+  [`connections held 1 s after ${SLOW} + 500 slow clients opened`, `${heldAt} (of ${SLOW + 500})`],
   ['of the 500 from one address: closed at once (over MAX_CONNECTIONS_PER_ADDRESS)', `${crowdRefused}`],
   ['normal client beside them: login + read, p50 / p99', `${beside.p50.toFixed(1)} / ${beside.p99.toFixed(1)} ms (${beside.n} requests, ${beside.failed} failed)`],
   ['slow clients answered 408 and closed', `${answered408} of ${SLOW}`],
   ['time a slow client was held: min / max', `${(Math.min(...slowLife) / 1000).toFixed(1)} / ${(Math.max(...slowLife) / 1000).toFixed(1)} s`],
-  ['all slow clients gone after', `${((Date.now() - started) / 1000).toFixed(1)} s (including the normal client's 3 s and the checks)`],
   [`SIGTERM with ${heldAtTerm} slow clients connected: exit after`, `${(termMs / 1000).toFixed(2)} s (${JSON.stringify(exit)})`],
 ];
 for (const [k, v] of rows) console.log(`| ${k} | ${v} |`);
