@@ -41,6 +41,8 @@ export interface Config {
   /** Records an athlete may store per day (UTC). */
   readonly seancesPerDay: number;
   readonly objectifsPerDay: number;
+  /** PUTs of the training state per athlete and day (UTC): the app sends one after each change. */
+  readonly stateWritesPerDay: number;
   /** Backups kept in DATA_DIR/backups by `npm run backup`. */
   readonly backupKeep: number;
   /** scrypt's cost and parallelism for new hashes (r = 8); each hash keeps its own. */
@@ -181,6 +183,7 @@ export function loadConfig(env: Env = process.env): Config {
     recordMaxBytes: int(env, 'RECORD_MAX_BYTES', 8192, 1024, 1024 * 1024),
     seancesPerDay: int(env, 'SEANCES_PER_DAY', 500, 1, 1_000_000),
     objectifsPerDay: int(env, 'OBJECTIFS_PER_DAY', 100, 1, 1_000_000),
+    stateWritesPerDay: int(env, 'STATE_WRITES_PER_DAY', 5000, 1, 10_000_000),
     backupKeep: int(env, 'BACKUP_KEEP', 7, 1, 10_000),
     scryptN,
     scryptP: int(env, 'SCRYPT_P', 10, 1, 64),

@@ -204,7 +204,7 @@ describe('the limiters’ refusals', () => {
 describe.each(dialects)('storage per account on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await makeApp(dialect, { SEANCES_PER_DAY: '3', OBJECTIFS_PER_DAY: '2', RECORD_MAX_BYTES: '2048' });
+    t = await makeApp(dialect, { SEANCES_PER_DAY: '3', OBJECTIFS_PER_DAY: '2', STATE_WRITES_PER_DAY: '2', RECORD_MAX_BYTES: '2048' });
   });
   afterAll(() => t.close());
 
@@ -228,6 +228,15 @@ describe.each(dialects)('storage per account on %s', (dialect) => {
     expect(await countRows(t.app, url === 'savePhaseData' ? 'seances' : 'objectifs', a.id)).toBe(0);
   });
 
+  it('keeps other fields up to 1 KiB together, none of them beyond', async () => {
+    const a = await register(t.app);
+    const small = seance(a.id, { remarque: 'facile', note_libre: { visible: false } });
+    const big = seance(a.id, { remarque: 'facile', note: 'x'.repeat(1100) });
+    for (const body of [small, big]) expect((await post('savePhaseData', body, a.cookie)).statusCode).toBe(200);
+    const rows = await t.app.db.selectFrom('seances').select('record').where('user_id', '=', a.id).orderBy('id').execute();
+    expect(rows.map((r) => JSON.parse(r.record))).toEqual([small, seance(a.id)]);
+  });
+
   it('accepts a séance sent with its steps, up to the daily cap, then 429 with nothing stored', async () => {
     const a = await register(t.app);
     const steps = Array.from({ length: 40 }, () => ({ type: 'course', duree_s: 60, intensite: 'seance', consigne: 'Allure régulière' }));
@@ -247,6 +256,19 @@ describe.each(dialects)('storage per account on %s', (dialect) => {
     expect((await post('updateObjectifUser', objectifBody(a.id), a.cookie)).statusCode).toBe(200);
     expect((await post('updateObjectifUser', objectifBody(a.id), a.cookie)).statusCode).toBe(429);
     expect(await countRows(t.app, 'objectifs', a.id)).toBe(2);
+  });
+
+  it('caps the training state’s writes per day, keeping the last one accepted', async () => {
+    const a = await register(t.app);
+    const put = (version: number, counter: number) =>
+      t.app.inject({ method: 'PUT', url: `${API}/etat_athlete`, payload: { version, etat_avancement_exercice: counter }, headers: { cookie: a.cookie } });
+    expect((await put(0, 11)).json()).toMatchObject({ version: 1 });
+    expect((await put(1, 12)).json()).toMatchObject({ version: 2 });
+    const over = await put(2, 13);
+    expect(over.statusCode).toBe(429);
+    expect(over.json().error).toMatch(/aujourd'hui/);
+    const stored = await t.app.inject({ method: 'GET', url: `${API}/etat_athlete`, headers: { cookie: a.cookie } });
+    expect(stored.json()).toMatchObject({ version: 2, etat_avancement_exercice: 12 });
   });
 });
 

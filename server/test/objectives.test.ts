@@ -58,10 +58,10 @@ describe.each(dialects)('performance and objectives on %s', (dialect) => {
 
   describe.each(['saveObjectifUser', 'updateObjectifUser'])('%s', (url) => {
 
-    it('stores the objective for the session’s user, with the record’s own fields only', async () => {
+    it('stores the objective for the session’s user, with the whole record', async () => {
       const a = await register(t.app);
-      const sent = objectifBody(String(a.id), { id: 2, target_distance: '10', target_time: '45.5' });
-      const res = await post(url, { ...sent, extra: 'not kept' }, a.cookie);
+      const sent = objectifBody(String(a.id), { id: 2, target_distance: '10', target_time: '45.5', extra: 'kept' });
+      const res = await post(url, sent, a.cookie);
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ result: 'ok' });
       await post(url, objectifBody(a.id, { date: '' }), a.cookie);

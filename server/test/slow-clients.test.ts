@@ -114,42 +114,51 @@ describe('slow clients against the built server', () => {
 
   it('closes 300 slow bodies from one address (the cap at once, the rest with 408) while another client is served', async () => {
     const port = Number(new URL(server.url).port);
-    const slow = Array.from({ length: 300 }, () => slowBody(port));
+    const slow: Slow[] = [];
+    // 50 at a time, as clients arrive: all at once could overflow the system's queue of connections not yet accepted.
+    for (let i = 0; i < 6; i++) {
+      slow.push(...Array.from({ length: 50 }, () => slowBody(port)));
+      await sleep(20);
+    }
     await sleep(300);
+    try {
+      // Another runner meanwhile: registers, logs in and reads, each answer in a normal time.
+      const athlete = { name: 'Camille Martin', birthdate: '1990-06-15', gender: 'f', email: `lente.${Date.now()}@example.fr`, password: 'abc-123', password2: 'abc-123' };
+      const reg = await request(port, 'POST', 'inscription', athlete);
+      expect(reg.status).toBe(200);
+      const logged = await request(port, 'POST', 'login', { email: athlete.email, password: athlete.password });
+      expect(logged.status).toBe(200);
+      const cookie = logged.setCookie.find((c) => c.startsWith('tarvelo_session='))!.split(';')[0];
+      const read = await request(port, 'GET', `poids/${JSON.parse(logged.body).id}`, undefined, cookie);
+      expect(read.status).toBe(200);
+      // Normal latency on a busy test machine; refused or queued behind the slow ones, it would be seconds or an error.
+      for (const r of [reg, logged, read]) expect(r.ms).toBeLessThan(1000);
 
-    // Another runner meanwhile: registers, logs in and reads, each answer in a normal time.
-    const athlete = { name: 'Camille Martin', birthdate: '1990-06-15', gender: 'f', email: `lente.${Date.now()}@example.fr`, password: 'abc-123', password2: 'abc-123' };
-    const reg = await request(port, 'POST', 'inscription', athlete);
-    expect(reg.status).toBe(200);
-    const logged = await request(port, 'POST', 'login', { email: athlete.email, password: athlete.password });
-    expect(logged.status).toBe(200);
-    const cookie = logged.setCookie.find((c) => c.startsWith('tarvelo_session='))!.split(';')[0];
-    const read = await request(port, 'GET', `poids/${JSON.parse(logged.body).id}`, undefined, cookie);
-    expect(read.status).toBe(200);
-    for (const r of [reg, logged, read]) expect(r.ms).toBeLessThan(500);
-
-    // Beyond the 100 an address may hold: closed at once, before any answer.
-    const refused = slow.filter((s) => s.closedAfter !== undefined && s.closedAfter < 1000);
-    expect(refused.length).toBeGreaterThanOrEqual(195);
-    expect(refused.every((s) => s.answer === '')).toBe(true);
-    // The others: 408 once their request has taken longer than REQUEST_TIMEOUT_MS, then closed.
-    await until(() => slow.every((s) => s.closedAfter !== undefined), 5000);
-    const held = slow.filter((s) => !refused.includes(s));
-    expect(held.length).toBeGreaterThan(0);
-    for (const s of held) {
-      expect(s.closedAfter).toBeGreaterThanOrEqual(1900);
-      expect(s.closedAfter).toBeLessThan(4000);
-      expect(s.answer).toMatch(/^HTTP\/1\.1 408 /);
+      // Beyond the 100 an address may hold: closed at once, before any answer.
+      const refused = slow.filter((s) => s.closedAfter !== undefined && s.closedAfter < 1000);
+      expect(refused.length).toBeGreaterThanOrEqual(195);
+      expect(refused.every((s) => s.answer === '')).toBe(true);
+      // The others: 408 once their request has taken longer than REQUEST_TIMEOUT_MS, then closed.
+      await until(() => slow.every((s) => s.closedAfter !== undefined), 5000);
+      const held = slow.filter((s) => !refused.includes(s));
+      expect(held.length).toBeGreaterThan(0);
+      for (const s of held) {
+        expect(s.closedAfter).toBeGreaterThanOrEqual(1900);
+        expect(s.closedAfter).toBeLessThan(4000);
+        expect(s.answer).toMatch(/^HTTP\/1\.1 408 /);
+      }
+    } finally {
+      for (const s of slow) s.socket.destroy();
     }
   });
 
   it('closes a connection whose headers never end, and a kept-alive one left idle', async () => {
     const port = Number(new URL(server.url).port);
-    const headers = net.connect({ host: '127.0.0.1', port });
+    const headers = net.connect({ host: '127.0.0.1', port, localAddress: '127.0.0.4' });
     headers.on('error', () => {});
     headers.write(`GET ${API}/health HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
     const drip = setInterval(() => headers.writable && headers.write('X-A: b\r\n'), 200);
-    const idle = net.connect({ host: '127.0.0.1', port });
+    const idle = net.connect({ host: '127.0.0.1', port, localAddress: '127.0.0.4' });
     idle.on('error', () => {});
     let idleAnswer = '';
     idle.on('data', (d) => (idleAnswer += d));

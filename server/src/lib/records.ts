@@ -65,18 +65,32 @@ export function normaliseTexts(value: unknown): void {
  */
 export const RECORD_BODY_LIMIT = 32 * 1024;
 
+/** Room for fields of a record that no route names: the device sends some back as they came. */
+export const REMAINDER_MAX_BYTES = 1024;
+
 /**
- * The record as stored: its known fields only, each a plain value, refused (422) beyond `maxBytes` of
- * JSON. Whatever else a body holds is not kept, so an account's storage grows by a bounded amount per
- * record.
+ * The record as stored, its fields in the order sent: its known fields, each a plain value, refused
+ * (422) beyond `maxBytes` of JSON; the fields no route names only when they come to at most
+ * REMAINDER_MAX_BYTES together (else none of them is kept); never those in `dropped`. So an account's
+ * storage grows by a bounded amount per record, whatever the body holds.
  */
-export function keptRecord(body: Record<string, unknown>, fields: readonly string[], maxBytes: number): string {
+export function keptRecord(
+  body: Record<string, unknown>,
+  fields: readonly string[],
+  maxBytes: number,
+  dropped: readonly string[] = [],
+): string {
+  const known = new Set(fields);
+  const others: Record<string, unknown> = {};
+  for (const [field, v] of Object.entries(body)) {
+    if (known.has(field)) {
+      if (v !== null && typeof v === 'object') throw new HttpError(422, `${field} : une valeur simple est attendue`);
+    } else if (!dropped.includes(field)) others[field] = v;
+  }
+  const keepOthers = Buffer.byteLength(JSON.stringify(others)) <= REMAINDER_MAX_BYTES;
   const kept: Record<string, unknown> = {};
-  for (const field of fields) {
-    const v = body[field];
-    if (v === undefined) continue;
-    if (v !== null && typeof v === 'object') throw new HttpError(422, `${field} : une valeur simple est attendue`);
-    kept[field] = v;
+  for (const [field, v] of Object.entries(body)) {
+    if (v !== undefined && (known.has(field) || (keepOthers && field in others))) kept[field] = v;
   }
   const text = JSON.stringify(kept);
   if (Buffer.byteLength(text) > maxBytes) throw new HttpError(422, `Enregistrement trop volumineux (plus de ${maxBytes} octets)`);

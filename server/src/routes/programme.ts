@@ -89,7 +89,8 @@ export default async function programmeRoutes(app: FastifyInstance) {
         exercice_id: exerciceId,
         fc_recorded: String(record.fc_recorded).trim(),
         date: record.date,
-        record: keptRecord(record, SEANCE_FIELDS, config.recordMaxBytes),
+        // The séance's steps are the programme's, served with it: not the athlete's to store.
+        record: keptRecord(record, SEANCE_FIELDS, config.recordMaxBytes, ['etapes']),
         received_at: Date.now(),
       };
       await writes.run(async (tx) => {

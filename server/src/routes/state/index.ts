@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { forbidden, unprocessable } from '../../lib/errors.js';
 import { assertShallow } from '../../lib/records.js';
+import { countToday } from '../../lib/quota.js';
 import { sameId } from '../../lib/values.js';
 import { checkTrainingState, readTrainingState, type StoredTrainingState, type TrainingState } from './training-state.js';
 
@@ -54,6 +55,7 @@ async function compareAndSet(app: FastifyInstance, userId: number, base: number,
   const data = JSON.stringify(state);
   const updated_at = Date.now();
   return app.writes.run(async (tx) => {
+    await countToday(tx, userId, 'etat_athlete', app.config.stateWritesPerDay);
     const row =
       base === 0
         ? await tx
