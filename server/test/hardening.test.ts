@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { Migrator, type Kysely } from 'kysely';
+import { migrate, openDatabase } from '../src/db/index.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { API, dialects, makeApp, newAthlete, register, sessionCookie, type TestApp } from './helpers.js';
 import { countRows, objectifBody } from './requests.js';
@@ -388,5 +391,31 @@ describe('settings of this hardening', () => {
   it('keep the connection cap under the open-file limit by default', () => {
     const limit = Number(/^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'))![1]);
     expect(loadConfig({}).maxConnections).toBe(Math.max(100, Math.min(10_000, limit - 200)));
+  });
+});
+
+describe('migration 006 on an existing database', () => {
+  it('puts the login names in NFC, leaving one whose NFC form another account holds as it was', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvelo-nfc-'));
+    const handle = openDatabase(loadConfig({ DATA_DIR: dir }));
+    try {
+      const provider = {
+        getMigrations: async () =>
+          Object.fromEntries(migrations.map(([name, up]) => [name, { up: (db: Kysely<any>) => up(db, handle.dialect) }])),
+      };
+      await new Migrator({ db: handle.db, provider, allowUnorderedMigrations: true }).migrateTo('005_training_state');
+      const user = (email_key: string) => ({
+        name: 'Coureur', email: email_key, email_key, birthdate: '1990-01-01', gender: 'm', vfc: null, vtarget: null, password_hash: 'x', created_at: 1,
+      });
+      for (const key of ['jose\u0301@example.fr', 'ren\u00e9@example.fr', 'rene\u0301@example.fr']) {
+        await handle.db.insertInto('users').values(user(key)).execute();
+      }
+      await migrate(handle);
+      const keys = (await handle.db.selectFrom('users').select('email_key').orderBy('id').execute()).map((r) => r.email_key);
+      expect(keys).toEqual(['jos\u00e9@example.fr', 'ren\u00e9@example.fr', 'rene\u0301@example.fr']);
+    } finally {
+      await handle.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
