@@ -41,8 +41,9 @@ export const BENCH_ENV = {
   FEED_RATE_LIMIT_PER_MINUTE: '1000000',
   // The load generator's connections all come from 127.0.0.1 too.
   MAX_CONNECTIONS_PER_ADDRESS: '100000',
-  // And its simulated athletes save séances far faster than any runner.
+  // And its simulated athletes save séances and their state far faster than any runner.
   SEANCES_PER_DAY: '1000000',
+  STATE_WRITES_PER_DAY: '100000000',
 };
 
 export async function startServer({ dataDir, appDir, env = {}, logFile, main = MAIN, nodeArgs = [] }) {
