@@ -97,6 +97,14 @@ describe('backup and restore of the SQLite database', () => {
     }
   }, 60_000);
 
+  it('points to pg_dump and pg_restore when the database is PostgreSQL', async () => {
+    for (const name of ['backup', 'restore'] as const) {
+      const res = await tool(name, dataDir, ['x.sqlite'], { DATABASE_URL: 'postgres://tarvelo@127.0.0.1:1/tarvelo' });
+      expect(res.code).toBe(2);
+      expect(res.out).toMatch(/pg_dump \/ pg_restore/);
+    }
+  });
+
   it('keeps the last BACKUP_KEEP backups', async () => {
     for (let i = 0; i < 3; i++) expect((await tool('backup', dataDir, [], { BACKUP_KEEP: '2' })).code).toBe(0);
     const names = backups(dataDir);
