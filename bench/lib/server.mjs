@@ -43,7 +43,7 @@ export const BENCH_ENV = {
   MAX_CONNECTIONS_PER_ADDRESS: '100000',
   // And its simulated athletes save séances and their state far faster than any runner.
   SEANCES_PER_DAY: '1000000',
-  STATE_WRITES_PER_DAY: '100000000',
+  STATE_WRITES_PER_DAY: '10000000',
 };
 
 export async function startServer({ dataDir, appDir, env = {}, logFile, main = MAIN, nodeArgs = [] }) {
