@@ -52,7 +52,8 @@ function request() {
     }
     case 'feed': {
       const a = pick();
-      return { method: 'GET', path: `${API}/calendrier/${a.feed}.ics`, headers: {} };
+      // As calendar apps ask for it.
+      return { method: 'GET', path: `${API}/calendrier/${a.feed}.ics`, headers: { 'accept-encoding': 'gzip' } };
     }
     case 'login': {
       const a = pick();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { API, startServer } from './server.mjs';
 import { countRows, PASSWORD, PER_ATHLETE, seedAthletes } from './seed.mjs';
 import { runLoad } from './runner.mjs';
+import { median } from './stats.mjs';
 
 const DB_FILE = 'tarvelo.sqlite';
 
@@ -77,8 +78,17 @@ export async function benchServer({ full, small, tmp, report, log, opts, results
   const hasExport = (await fetch(`${url}${API}/mes_donnees`, { headers: { cookie: full.athletes[0].cookie } })).status === 200;
   log(hasExport ? 'GET mes_donnees' : 'GET mes_donnees: not served by this build');
   const export_ = hasExport ? await mine('mes_donnees', 'mes_donnees') : undefined;
-  log('GET the calendar feed (150 planned séances)');
-  const feed = await mine('calendar feed', 'feed');
+  // A calendar app polls every few hours: the first fetch after a change builds the calendar, the
+  // next ones find it built. Each of 200 athletes' calendars is built once first, and that is timed too.
+  log('GET the calendar feed (150 planned séances): first builds, then polls');
+  const feedAthletes = who(full, 200);
+  const builds = [];
+  for (const a of feedAthletes) {
+    const t0 = performance.now();
+    await (await fetch(`${url}${API}/calendrier/${a.feed}.ics`, { headers: { 'accept-encoding': 'gzip' } })).arrayBuffer();
+    builds.push(performance.now() - t0);
+  }
+  const feed = await runLoad({ label: 'calendar feed', url, kind: 'feed', athletes: feedAthletes, connections: C, duration: D, warmup: W }, tmp);
 
   mark('writes');
   log('POST login: as many as the server takes');
@@ -124,7 +134,8 @@ export async function benchServer({ full, small, tmp, report, log, opts, results
   ratioRow(`GET historique_objectifs (${PER_ATHLETE.objectifs} objectives, session)`, histObjectifs, 0.3);
   if (export_) ratioRow('GET mes_donnees (the whole account as a zip, session)', export_, 0.3);
   else report.note('GET mes_donnees: not in this build, not measured');
-  ratioRow(`GET calendar feed (${PER_ATHLETE.planned} planned séances)`, feed, 0.2);
+  ratioRow(`GET calendar feed (${PER_ATHLETE.planned} planned séances), polled again`, feed, 0.2);
+  report.add({ figure: `calendar feed: first build of a ${PER_ATHLETE.planned}-séance calendar (median of 200)`, value: median(builds), unit: ' ms' });
 
   // Every acknowledged write must be in the file once the server has stopped.
   await full.server.stop();

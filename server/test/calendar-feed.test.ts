@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, dialects, makeApp, register, type Athlete, type TestApp } from './helpers.js';
@@ -84,6 +85,10 @@ describe.each(dialects)('calendar feed on %s', (dialect) => {
     expect(new Set(events.map((e) => e.uid)).size).toBe(3);
     expect(again.headers.etag).toBe(res.headers.etag);
     expect((await fetchFeed(url, { 'if-none-match': String(res.headers.etag) })).statusCode).toBe(304);
+    // As most calendar apps ask for it: gzip, the same text.
+    const zipped = await fetchFeed(url, { 'accept-encoding': 'gzip' });
+    expect([zipped.headers['content-encoding'], zipped.headers.etag]).toEqual(['gzip', res.headers.etag]);
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(res.body);
   });
 
   it('follows the athlete: a saved séance is marked done, a new plan or reminder changes the feed', async () => {

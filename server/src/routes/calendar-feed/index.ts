@@ -1,12 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { feedEvents, RAPPELS, type Rappel } from '#programme/feed';
+import { feedEvents, RAPPELS, zonedParts, type Rappel } from '#programme/feed';
 import type { Db } from '../../db/index.js';
-import { matches } from '../../lib/cache.js';
+import { acceptedCoding, matches } from '../../lib/cache.js';
 import { unprocessable } from '../../lib/errors.js';
 import { readTrainingState } from '../state/index.js';
 import { toIcs } from './ics.js';
+import { FeedCache, feedKey, type BuiltFeed } from './feed-cache.js';
+
+/** About 2,000 calendars of 150 planned séances, compressed. */
+const CACHE_BYTES = 24 * 1024 * 1024;
 
 /** 256 bits, written in base64url: 43 characters. */
 const SECRET_BYTES = 32;
@@ -43,12 +48,13 @@ async function calendarOf(db: Db, userId: number, rappel: Rappel): Promise<strin
   return toIcs(events, new Date(stored.updated_at || 0));
 }
 
-function sendCalendar(request: FastifyRequest, reply: FastifyReply, text: string, download: boolean) {
-  const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
-  reply.header('etag', etag).header('cache-control', 'private, no-cache');
+function sendCalendar(request: FastifyRequest, reply: FastifyReply, built: BuiltFeed, download: boolean) {
+  reply.header('etag', built.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
   if (download) reply.header('content-disposition', 'attachment; filename="tarvelo-seances.ics"');
-  if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  return reply.type('text/calendar; charset=utf-8').send(text);
+  if (matches(request.headers['if-none-match'], built.etag)) return reply.code(304).send();
+  reply.type('text/calendar; charset=utf-8');
+  if (acceptedCoding(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(built.gzip);
+  return reply.send(zlib.gunzipSync(built.gzip));
 }
 
 /** The address a phone's calendar subscribes to: the public address when set, else this request's. */
@@ -60,6 +66,14 @@ function feedUrl(app: FastifyInstance, request: FastifyRequest, secret: string):
 
 export default async function calendarFeedRoutes(app: FastifyInstance) {
   const { db, writes } = app;
+  const cache = new FeedCache(CACHE_BYTES);
+
+  /** The athlete's calendar, built again only when what it is built from has changed. */
+  async function calendarFor(userId: number, rappel: Rappel): Promise<BuiltFeed> {
+    const { y, m, d } = zonedParts(new Date());
+    const key = await feedKey(db, userId, `${y}-${m}-${d}`);
+    return cache.get(userId, key) ?? cache.put(userId, key, await calendarOf(db, userId, rappel));
+  }
 
   // A new secret replaces the old one: the old address ends at once.
   app.post('/calendrier_lien', { preHandler: app.authenticate, schema: { response: { 200: LinkAnswer } } }, async (request) => {
@@ -102,7 +116,7 @@ export default async function calendarFeedRoutes(app: FastifyInstance) {
   // The same calendar as a file, for calendars that cannot subscribe.
   app.get('/calendrier_export', { preHandler: app.authenticate }, async (request, reply) => {
     const row = await feedRow(db, request.userId);
-    return sendCalendar(request, reply, await calendarOf(db, request.userId, (row?.rappel ?? 'auto') as Rappel), true);
+    return sendCalendar(request, reply, await calendarFor(request.userId, (row?.rappel ?? 'auto') as Rappel), true);
   });
 
   // The subscription itself: the secret is the only credential, so anything else is a bare 404.
@@ -115,7 +129,7 @@ export default async function calendarFeedRoutes(app: FastifyInstance) {
         ? await db.selectFrom('calendar_feeds').select(['user_id', 'rappel']).where('secret_hash', '=', hash(secret)).executeTakeFirst()
         : undefined;
       if (!row) return reply.code(404).header('cache-control', 'no-store').send();
-      return sendCalendar(request, reply, await calendarOf(db, Number(row.user_id), row.rappel as Rappel), false);
+      return sendCalendar(request, reply, await calendarFor(Number(row.user_id), row.rappel as Rappel), false);
     },
   );
 }

@@ -1,0 +1,66 @@
+import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
+import { sql } from 'kysely';
+import type { Db } from '../../db/index.js';
+
+/** A built calendar, kept gzip-compressed: most calendar apps take it so, and it is a tenth of the text. */
+export interface BuiltFeed {
+  key: string;
+  gzip: Buffer;
+  etag: string;
+}
+
+/**
+ * Everything a calendar is built from, read in one query: the athlete's targets (speed, birth date,
+ * sex), the training state's version, the reminder and the séances saved, and today's date in Paris
+ * (the age, hence the heart-rate limit, changes with it). The same key gives the same calendar, on
+ * every server sharing the database, so a copy kept here is never stale.
+ */
+export async function feedKey(db: Db, userId: number, today: string): Promise<string> {
+  const row = await sql<Record<string, unknown>>`
+    select u.vfc, u.birthdate, u.gender, t.version, f.rappel,
+      (select count(*) from seances s where s.user_id = u.id) as saved,
+      (select max(s.id) from seances s where s.user_id = u.id) as last_saved
+    from users u
+    left join training_state t on t.user_id = u.id
+    left join calendar_feeds f on f.user_id = u.id
+    where u.id = ${userId}`.execute(db);
+  return `${userId}|${today}|${JSON.stringify(Object.values(row.rows[0] ?? {}).map(String))}`;
+}
+
+/** The most recently used calendars, up to a number of compressed bytes. */
+export class FeedCache {
+  private readonly entries = new Map<number, BuiltFeed>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(userId: number, key: string): BuiltFeed | undefined {
+    const hit = this.entries.get(userId);
+    if (!hit || hit.key !== key) return undefined;
+    // Used again: moved to the newest end.
+    this.entries.delete(userId);
+    this.entries.set(userId, hit);
+    return hit;
+  }
+
+  put(userId: number, key: string, text: string): BuiltFeed {
+    const body = Buffer.from(text, 'utf8');
+    const built = { key, gzip: zlib.gzipSync(body, { level: 6 }), etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+    this.drop(userId);
+    this.entries.set(userId, built);
+    this.bytes += built.gzip.length;
+    for (const [oldest] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(oldest);
+    }
+    return built;
+  }
+
+  private drop(userId: number) {
+    const old = this.entries.get(userId);
+    if (!old) return;
+    this.entries.delete(userId);
+    this.bytes -= old.gzip.length;
+  }
+}
