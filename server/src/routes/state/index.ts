@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import { forbidden, unprocessable } from '../../lib/errors.js';
 import { assertShallow } from '../../lib/records.js';
 import { countToday } from '../../lib/quota.js';
@@ -105,8 +106,12 @@ export default async function stateRoutes(app: FastifyInstance) {
 
   // Oldest first, as the device keeps them: the saved records are sent as they were stored.
   app.get('/historique_seances', { schema: { response: { 200: Records } } }, async (request, reply) => {
-    const rows = await db.selectFrom('seances').select('record').where('user_id', '=', request.userId).orderBy('id').execute();
-    return reply.type('application/json; charset=utf-8').send(`[${rows.map((r) => r.record).join(',')}]`);
+    // The database joins the stored records into one text: no row object per séance on the serving thread.
+    const list =
+      app.dialect === 'postgres'
+        ? sql<{ list: string }>`select '[' || coalesce(string_agg(record, ',' order by id), '') || ']' as list from seances where user_id = ${request.userId}`
+        : sql<{ list: string }>`select '[' || coalesce(group_concat(record, ','), '') || ']' as list from (select record from seances where user_id = ${request.userId} order by id)`;
+    return reply.type('application/json; charset=utf-8').send((await list.execute(db)).rows[0].list);
   });
 
   // The device numbers its objectives from 1 in the order they were fixed; the record went out before that.
