@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectStack, getStore, topScreen } from './support/app';
-import { openAsAthlete } from './support/athlete';
+import { freshAthlete, loginViaUi, openAsAthlete, registerViaApi } from './support/athlete';
 
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 const barColour = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
@@ -52,4 +52,22 @@ test('the theme follows the system until a choice is made; the choice applies at
   expect(await barColour(page)).toBe('#105825');
   await openProfile(page);
   await expect(option(page, 'Clair')).toHaveAttribute('aria-checked', 'true');
+});
+
+test('the theme belongs to the device: kept at logout and when another athlete logs in', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await openAsAthlete(page);
+  await openProfile(page);
+  await option(page, 'Sombre').click();
+  await expect.poll(() => getStore(page, 'theme')).toBe('sombre');
+
+  await topScreen(page).locator('app-footer').getByRole('button', { name: 'Se déconnecter' }).click();
+  await expectStack(page, 1, 'page-authentification');
+  const other = freshAthlete();
+  await registerViaApi(page, other);
+  await loginViaUi(page, other.email, other.password);
+  await expect.poll(() => getStore(page, 'user').then((u) => (u as { email?: string } | undefined)?.email)).toBe(other.email);
+  expect(await getStore(page, 'theme')).toBe('sombre');
+  await page.reload();
+  await expect.poll(() => isDark(page)).toBe(true);
 });
