@@ -60,8 +60,8 @@ test.describe('start-up', () => {
 test('registration leads through the presentation and the prerequisites to the hub', async ({ page }) => {
   await page.goto('/');
   await expectStack(page, 2, 'page-authentification');
-  // A programme under way on this device: a registration starts it over.
-  await setStore(page, { etat_avancement_exercice: 47, fc_limit_positive: 3, phase_seance_avancement: 6, vitesse_progres: '0.10' });
+  // Another athlete's programme on this device: nothing of it stays for the new account.
+  await setStore(page, { etat_avancement_exercice: 47, fc_limit_positive: 3, phase_seance_avancement: 6, vitesse_progres: '0.10', proprietaire: 1 });
   const athlete = freshAthlete({ name: 'Marc Dupuis', birthdate: '1984-03-07', gender: 'm' });
 
   await topScreen(page).getByRole('button', { name: 'CRÉER UN COMPTE' }).click();
@@ -97,7 +97,7 @@ test('registration leads through the presentation and the prerequisites to the h
 
   // The first programme state was written as the presentation opened.
   for (const [key, value] of Object.entries(ONBOARDED)) await expectStore(page, key, value);
-  expect(await getStore(page, 'vitesse_progres')).toBe('0.10');
+  expect(await getStore(page, 'vitesse_progres')).toBeUndefined();
   const user = await getStore<Record<string, unknown>>(page, 'user');
   expect(user).toMatchObject({ name: athlete.name, email: athlete.email, birthdate: '1984-03-07', gender: 'm' });
   expect(user).not.toHaveProperty('password');
@@ -145,13 +145,14 @@ test('the profile shows name, e-mail and the birth date as stored', async ({ pag
   await expect(profil.getByRole('button', { name: 'Retour', exact: true })).toBeHidden();
 });
 
-test('logout keeps the programme, ends the session, and a restart shows the login screen', async ({ page }) => {
-  const user = await openAsAthlete(page, { store: { etat_avancement_exercice: 35, Events: [{ title: 'Séance 1' }] } });
+test('logout leaves nothing of the athlete on the phone, ends the session, and a restart shows the login screen', async ({ page }) => {
+  const user = await openAsAthlete(page, { store: { etat_avancement_exercice: 35, fiches: [{ title: 'Fiche' }] } });
   await footerButton(page, 'Se déconnecter').click();
   await expectStack(page, 1, 'page-authentification');
   await expectStore(page, 'user', undefined);
-  expect(await getStore(page, 'etat_avancement_exercice')).toBe(35);
-  expect(await getStore(page, 'Events')).toEqual([{ title: 'Séance 1' }]);
+  for (const key of ['etat_avancement_exercice', 'first_connexion', 'proprietaire']) expect(await getStore(page, key)).toBeUndefined();
+  // The sheets are the same for everyone: the device keeps them.
+  expect(await getStore(page, 'fiches')).toEqual([{ title: 'Fiche' }]);
   await expect
     .poll(() => page.evaluate(async (id) => (await fetch(`/tarvelo_api/index.php/poids/${id}`)).status, user.id))
     .toBe(401);

@@ -26,6 +26,7 @@ import {
   openObjectifHistory,
   openPerformanceStep1,
   openWithSpeed,
+  saveObjectifs,
   pickDebutant,
 } from './support/objectif';
 
@@ -318,7 +319,11 @@ test.describe('a second objective', () => {
       phase_seance_avancement: 1,
       Events: [],
     });
-    expect(sent).toEqual(['updateObjectifUser']);
+    // The reset programme follows the athlete: the backend holds it too.
+    expect(sent.filter((name) => name !== 'etat_athlete')).toEqual(['updateObjectifUser']);
+    await expect
+      .poll(async () => (await page.evaluate(() => fetch('/tarvelo_api/index.php/etat_athlete').then((r) => r.json()))).etat_avancement_exercice)
+      .toBe(11);
   });
 
   test('when the backend refuses it, the objective is kept, the plan is not reset, and the athlete is told', async ({ page }) => {
@@ -352,7 +357,8 @@ test('the objective history lists every objective with its day and month', async
     // 23:30 in London on New Year's Eve is already the next day in Paris.
     objectif(2, { date: Date.UTC(2025, 11, 31, 23, 30), target_distance: '10', target_time: '47', target_v: '12.77', progress: '0.08' }),
   ];
-  await openAsAthlete(page, { store: { objectif_data: objectifs, current_objectif: 2 } });
+  const user = await openAsAthlete(page, { store: { current_objectif: 2 } });
+  await saveObjectifs(page, user.id, objectifs);
   await openObjectifHistory(page);
 
   const history = topScreen(page);

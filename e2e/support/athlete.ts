@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { API, expectStack, setStore, topScreen } from './app';
+import { API, expectStack, expectStore, setStore, topScreen } from './app';
 
 export interface Athlete {
   name: string;
@@ -70,16 +70,21 @@ export const ONBOARDED = { etat_avancement_exercice: 1, first_connexion: 1, fc_l
 
 /**
  * A registered athlete, logged in on a device where the onboarding ran, on the home hub (stack of one).
- * `store` adds or overrides keys (e.g. a programme under way) before the app starts.
+ * `store` adds or overrides keys (e.g. a programme under way) before the app starts, `user` fields of
+ * the stored user. The store is one from before it had an owner: the app makes it the athlete's at
+ * start and sends its state; this waits until that is done.
  */
 export async function openAsAthlete(
   page: Page,
-  options: { athlete?: Athlete; store?: Record<string, unknown> } = {},
+  options: { athlete?: Athlete; store?: Record<string, unknown>; user?: Record<string, unknown> } = {},
 ): Promise<StoredUser> {
-  const user = await registerViaApi(page, options.athlete ?? freshAthlete());
+  const registered = await registerViaApi(page, options.athlete ?? freshAthlete());
+  const user = { ...registered, ...options.user } as StoredUser;
   await setStore(page, { ...ONBOARDED, user, ...options.store });
   await page.reload();
   await expectStack(page, 1, 'page-accueil');
+  await expectStore(page, 'proprietaire', user.id);
+  await expectStore(page, 'etat_a_envoyer', undefined);
   return user;
 }
 

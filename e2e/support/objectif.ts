@@ -1,6 +1,6 @@
 import { expect, type Page, type Request } from '@playwright/test';
-import { expectStack, field, hubTile, setStore, settle, topScreen } from './app';
-import { openAsAthlete, type Athlete, type StoredUser } from './athlete';
+import { expectStack, field, hubTile, settle, topScreen } from './app';
+import { apiPost, openAsAthlete, type Athlete, type StoredUser } from './athlete';
 
 /** Full years on the athlete's birthday rule, on today's date where the browser lives (Paris). */
 export function ageToday(birthdate: string): number {
@@ -36,6 +36,14 @@ export function nextPost(page: Page, endpoint: string): Promise<Request> {
   return page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname.endsWith(`/${endpoint}`));
 }
 
+/** Objectives fixed earlier, as the objective screen sends them (the history comes from the backend). */
+export async function saveObjectifs(page: Page, userId: number, objectifs: Array<Record<string, unknown>>): Promise<void> {
+  for (const [i, o] of objectifs.entries()) {
+    const res = await apiPost(page, i === 0 ? 'saveObjectifUser' : 'updateObjectifUser', { ...o, id: i === 0 ? '' : i, user_id: userId });
+    expect(res.status).toBe(200);
+  }
+}
+
 /** A stored objective as the objective screen writes it. */
 export function objectif(id: number, fields: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
   return {
@@ -55,12 +63,7 @@ export async function openWithSpeed(
   vfc: string,
   store: Record<string, unknown> = {},
 ): Promise<StoredUser> {
-  const user = await openAsAthlete(page);
-  const withSpeed = { ...user, vfc };
-  await setStore(page, { user: withSpeed, ...store });
-  await page.reload();
-  await expectStack(page, 1, 'page-accueil');
-  return withSpeed;
+  return openAsAthlete(page, { user: { vfc }, store });
 }
 
 /** From the hub: the first performance screen, pushed. */
@@ -93,6 +96,8 @@ export async function openObjectifHistory(page: Page): Promise<void> {
   await expectStack(page, 2, 'page-donnees-sante');
   await hubTile(page, 'Votre objectif').click();
   await expectStack(page, 3, 'page-data-objectif');
+  // The list comes from the backend, under a loading indicator.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /** Screenshot entries: each leads a fresh page to its screen, filled in. */
@@ -122,7 +127,8 @@ export async function reachObjectifHistory(page: Page): Promise<void> {
     objectif(2, { date: Date.UTC(2025, 8, 14, 17, 0), target_distance: '42.195', target_time: '215', target_v: '11.78', progress: '0.18' }),
     objectif(3, { date: Date.UTC(2026, 0, 2, 7, 45), target_distance: '10', target_time: '47', target_v: '12.77', progress: '0.08' }),
   ];
-  await openAsAthlete(page, { store: { objectif_data: objectifs, current_objectif: 3 } });
+  const user = await openAsAthlete(page, { store: { current_objectif: 3 } });
+  await saveObjectifs(page, user.id, objectifs);
   await openObjectifHistory(page);
   await expect(topScreen(page).getByTestId('objectif-row')).toHaveCount(3);
 }

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { alertTitled, expectAlert, expectStack, field, hubTile, tapAlertButton, topScreen } from './app';
-import { openAsAthlete, pickDate } from './athlete';
+import { apiPost, openAsAthlete, pickDate } from './athlete';
 
 /** The row of a phase on the plan screen (0 is the beginner phase). */
 export function planRow(page: Page, phase: number): Locator {
@@ -109,9 +109,12 @@ export async function readEvents(page: Page): Promise<Array<Record<string, unkno
   });
 }
 
-/** Every key of the store with its value (dates as ISO texts), to compare before and after. */
+/** The store's own record of whose it is and of what is left to send (state.e2e.ts follows them). */
+const SYNC_KEYS = ['proprietaire', 'etat_a_envoyer', 'etat_version'];
+
+/** Every key of the store with its value (dates as ISO texts), to compare before and after; the sync's marks apart. */
 export async function storeSnapshot(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (skipped) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('tarvelo');
       req.onsuccess = () => resolve(req.result);
@@ -123,14 +126,14 @@ export async function storeSnapshot(page: Page): Promise<Record<string, unknown>
       req.onsuccess = () => {
         const cursor = req.result;
         if (!cursor) return resolve(out);
-        out[String(cursor.key)] = JSON.parse(JSON.stringify(cursor.value));
+        if (!skipped.includes(String(cursor.key))) out[String(cursor.key)] = JSON.parse(JSON.stringify(cursor.value));
         cursor.continue();
       };
       req.onerror = () => reject(req.error);
     });
     db.close();
     return entries;
-  });
+  }, SYNC_KEYS);
 }
 
 /** The browser's local day (the page runs in the test's time zone): ISO day and its parts. */
@@ -258,14 +261,17 @@ export async function reachSeance(page: Page): Promise<void> {
 /** The history with a few saved séances, one of them from the catch-up cycle. */
 export async function reachHistory(page: Page): Promise<void> {
   const saved = [
-    { phase: 0, cycle: 1, seance: 9, date: '2026-02-03', fc_recorded: '141' },
-    { phase: 0, cycle: 1, seance: 10, date: '2026-02-06', fc_recorded: '143', objectif: 1 },
-    { phase: 1, cycle: 'R', seance: 2, date: '2026-07-02', fc_recorded: '158.5', objectif: 12 },
+    { id: 9, phase: 0, cycle: 1, seance: 9, date: '2026-02-03', fc_recorded: '141' },
+    { id: 10, phase: 0, cycle: 1, seance: 10, date: '2026-02-06', fc_recorded: '143', objectif: 1 },
+    { id: 32, phase: 1, cycle: 'R', seance: 2, date: '2026-07-02', fc_recorded: '158.5', objectif: 12 },
   ];
-  await openAsAthlete(page, { store: { list_exercices: saved } });
+  // The history comes from the backend, which keeps every séance saved.
+  const user = await openAsAthlete(page);
+  for (const s of saved) expect((await apiPost(page, 'savePhaseData', { ...s, user_id: user.id })).status).toBe(200);
   await hubTile(page, 'SUIVEZ VOS DONNÉES SANTÉ').click();
   await expectStack(page, 2, 'page-donnees-sante');
   await hubTile(page, 'Historique de vos exercices').click();
   await expectStack(page, 3, 'page-list-of-exercices');
   await expect(topScreen(page).getByTestId('exercice-row')).toHaveCount(saved.length);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }

@@ -5,6 +5,7 @@ import { AccueilPage } from '../pages/accueil/accueil';
 import { NavProvider } from '../providers/nav/nav';
 import { ThemeProvider } from '../providers/theme/theme';
 import { takeResetToken } from '../providers/account/reset-link';
+import { TrainingStateProvider } from '../providers/training-state/training-state';
 
 /** Start-up: the home hub is the root at once; the device's bars are set when it is ready. */
 @Component({
@@ -25,6 +26,7 @@ export class MyApp implements AfterViewInit {
     // Light or dark before the first screen is drawn, as far as the system tells it.
     void this.theme.start();
   }
+  private readonly trainingState = inject(TrainingStateProvider);
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navEl());
@@ -39,6 +41,7 @@ export class MyApp implements AfterViewInit {
         else processNext();
       });
     });
+    this.trainingState.start();
     void this.deviceReady();
   }
 

@@ -9,7 +9,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { home, informationCircle, logOut, person } from 'ionicons/icons';
 import { NavProvider } from '../../providers/nav/nav';
-import { StorageProvider } from '../../providers/storage/storage';
+import { MessagesProvider } from '../../providers/messages/messages';
+import { TrainingStateProvider } from '../../providers/training-state/training-state';
 import { ApiProvider } from '../../providers/api/api';
 
 addIcons({ home, person, informationCircle, logOut });
@@ -57,7 +58,8 @@ addIcons({ home, person, informationCircle, logOut });
 })
 export class FooterComponent {
   private readonly nav = inject(NavProvider);
-  private readonly store = inject(StorageProvider);
+  private readonly trainingState = inject(TrainingStateProvider);
+  private readonly messages = inject(MessagesProvider);
   private readonly api = inject(ApiProvider);
 
   accueil(): void {
@@ -69,10 +71,32 @@ export class FooterComponent {
   fiches(): void {
     void this.nav.setRoot('FichesTechniquesPage');
   }
-  /** The store serves requests in order, so a login that follows writes its `user` after this removal. */
-  logout(): void {
-    void this.store.remove('user');
+  /**
+   * The athlete's data leaves the phone, once what is left to send has gone. The store serves
+   * requests in order, so a login that follows writes after this removal.
+   */
+  async logout(): Promise<void> {
+    if (!(await this.trainingState.sendBeforeLogout()) && !(await this.logoutAnyway())) return;
+    void this.trainingState.forget();
     void this.api.postData('logout', {});
     void this.nav.setRoot('AuthentificationPage');
+  }
+
+  /** Unsent changes would be lost with the logout: the athlete chooses. */
+  private logoutAnyway(): Promise<boolean> {
+    return new Promise((resolve) => {
+      void this.messages
+        .alert({
+          header: 'Données non envoyées',
+          message:
+            "Vos dernières données d'entraînement n'ont pas pu être envoyées : vérifiez votre connexion. " +
+            'Si vous vous déconnectez maintenant, elles seront effacées de ce téléphone.',
+          backdropDismiss: false,
+          buttons: [
+            { text: 'Rester connecté', role: 'cancel', handler: () => resolve(false) },
+            { text: 'Se déconnecter quand même', handler: () => resolve(true) },
+          ],
+        });
+    });
   }
 }

@@ -9,6 +9,7 @@ import { ApiProvider } from '../../providers/api/api';
 import { MessagesProvider } from '../../providers/messages/messages';
 import { NavProvider } from '../../providers/nav/nav';
 import { StorageProvider } from '../../providers/storage/storage';
+import { TrainingStateProvider } from '../../providers/training-state/training-state';
 import type { User } from '../../programme/profile';
 import { inputText } from '../../components/input-text';
 
@@ -26,6 +27,7 @@ export class AuthentificationPage {
   private readonly messages = inject(MessagesProvider);
   private readonly nav = inject(NavProvider);
   private readonly store = inject(StorageProvider);
+  private readonly trainingState = inject(TrainingStateProvider);
 
   /** Sent to the backend, never stored. */
   readonly email = signal('');
@@ -47,14 +49,15 @@ export class AuthentificationPage {
       void this.messages.toast("L'adresse e-mail ou le mot de passe que vous avez entré n'est pas valide");
       return;
     }
-    const written = this.store.set('user', res.data);
-    const first = await this.store.get('first_connexion');
-    if (first === undefined || first === null || first === 0) {
-      await this.nav.push('PresentationPage');
-    } else {
-      await written; // the hub must find the user
-      await this.nav.push('AccueilPage');
+    // The store becomes this athlete's, with the state and histories the backend keeps, before any screen reads it.
+    if (!(await this.trainingState.openSession(res.data, false))) {
+      void this.messages.toast('Veuillez vérifier votre connexion');
+      return;
     }
+    // The onboarding runs once per athlete: only when the backend held no state for them.
+    const first = await this.store.get('first_connexion');
+    if (first === undefined || first === null || first === 0) await this.nav.push('PresentationPage');
+    else await this.nav.push('AccueilPage');
   }
 
   frogotpassword(): void {

@@ -11,7 +11,7 @@ import { DateFieldComponent } from '../../components/date-field/date-field';
 import { ApiProvider } from '../../providers/api/api';
 import { MessagesProvider } from '../../providers/messages/messages';
 import { NavProvider } from '../../providers/nav/nav';
-import { StorageProvider } from '../../providers/storage/storage';
+import { TrainingStateProvider } from '../../providers/training-state/training-state';
 import { todayIsoDay } from '../../programme/dates';
 import type { User } from '../../programme/profile';
 import { inputText } from '../../components/input-text';
@@ -29,7 +29,7 @@ export class InscriptionPage {
   private readonly api = inject(ApiProvider);
   private readonly messages = inject(MessagesProvider);
   private readonly nav = inject(NavProvider);
-  private readonly store = inject(StorageProvider);
+  private readonly trainingState = inject(TrainingStateProvider);
 
   readonly today = todayIsoDay();
   /** The form's record: sent whole, confirmation included, and never stored. */
@@ -73,7 +73,11 @@ export class InscriptionPage {
       void this.messages.toast("l'adresse e-mail existe déjà");
       return;
     }
-    void this.store.set('user', res.data);
+    // Nothing of the last athlete on the phone stays for the new account.
+    if (!(await this.trainingState.openSession(res.data, true))) {
+      void this.messages.toast('Veuillez vérifier votre connexion');
+      return;
+    }
     await this.nav.push('PresentationPage');
   }
 

@@ -25,6 +25,14 @@ describe('backend client', () => {
     expect(await new BackendClient('u/', fetchFn).get('exercices/0')).toEqual(expected);
   });
 
+  it('puts the record as JSON, and gives the backend\'s copy with a conflict', async () => {
+    const fetchFn = vi.fn(answer(409, '{"error":"x","version":4}'));
+    const r = await new BackendClient('u/', fetchFn).putData('etat_athlete', { version: 3 });
+    expect(r).toEqual({ ok: false, status: 409, data: { error: 'x', version: 4 } });
+    expect(fetchFn.mock.calls[0][1]?.method).toBe('PUT');
+    expect(JSON.parse(String(fetchFn.mock.calls[0][1]?.body))).toEqual({ version: 3 });
+  });
+
   it('reports a 401 as an expired session', async () => {
     const expired = vi.fn();
     const r = await new BackendClient('u/', answer(401, '{"error":"Session requise"}'), expired).get('poids/1');

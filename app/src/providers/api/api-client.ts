@@ -1,7 +1,15 @@
 /** Success with the decoded answer (none for an empty body), or failure with no answer. */
 export type ApiResult<T = unknown> =
   | { ok: true; data: T | undefined }
-  | { ok: false; status?: number; expired?: boolean };
+  | { ok: false; status?: number; expired?: boolean; data?: unknown };
+
+function parseOrUndefined(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -29,6 +37,8 @@ export class BackendClient {
       this.onExpired();
       return { ok: false, status: 401, expired: true };
     }
+    // A conflict carries the backend's current copy, which the caller takes instead of its own.
+    if (res.status === 409) return { ok: false, status: 409, data: parseOrUndefined(body) };
     if (res.status < 200 || res.status > 299) return { ok: false, status: res.status };
     if (asText) return { ok: true, data: body as T };
     if (body.trim() === '') return { ok: true, data: undefined };
@@ -63,6 +73,15 @@ export class BackendClient {
     }
     if (res.status < 200 || res.status > 299) return { ok: false, status: res.status };
     return { ok: true, blob };
+  }
+
+  /** Replaces a record kept by the backend. */
+  putData<T = unknown>(endpoint: string, record: unknown): Promise<ApiResult<T>> {
+    return this.send<T>(endpoint, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(record ?? {}),
+    });
   }
 
   /**

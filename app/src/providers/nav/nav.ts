@@ -51,6 +51,13 @@ export class NavProvider {
     await nav.setRoot(component, params);
   }
 
+  /** Shows the top screen anew, as the new root with its parameters, so that it reads the store again. */
+  async reload(): Promise<void> {
+    await this.ready;
+    const active = await this.nav!.getActive();
+    if (active?.component) await this.nav!.setRoot(active.component, active.params);
+  }
+
   async pop(): Promise<void> {
     await this.ready;
     await this.nav!.pop();

@@ -20,6 +20,8 @@ export interface RemoteListSource<T> {
   /** What of the stored copy may be shown. */
   fromStore(stored: unknown): T[];
   show(list: T[]): void;
+  /** How the list received is kept; by default written whole under `key`. */
+  keep?(list: T[]): void;
 }
 
 /** An answer that is not a list shows as an empty one. */
@@ -43,7 +45,8 @@ export async function loadWithFallback<T>(source: RemoteListSource<T>): Promise<
   if (res.ok) {
     const list = asList<T>(res.data);
     source.show(list);
-    void store.set(key, list);
+    if (source.keep) source.keep(list);
+    else void store.set(key, list);
     await quietly(loading);
     return;
   }

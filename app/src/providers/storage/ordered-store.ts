@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, delMany, get, keys, set, type UseStore } from 'idb-keyval';
 
 /** The store's contract, for screens and for the sequences tested without Angular. */
 export interface KeyValueStore {
@@ -8,6 +8,13 @@ export interface KeyValueStore {
   ready(): Promise<void>;
 }
 
+/** A store that tells, as each write or removal is issued, which key it changes. */
+export interface WatchedStore extends KeyValueStore {
+  watch(listener: (key: string) => void): void;
+  /** Removes every key but the given ones. */
+  removeAllBut(kept: readonly string[]): Promise<void>;
+}
+
 /**
  * IndexedDB behind one queue: each request starts only after every request issued before it has
  * finished, so a read issued before a write sees the value from before that write. The progression
@@ -15,9 +22,10 @@ export interface KeyValueStore {
  * Values go through the structured clone: numbers, texts, records, lists and Dates read back as
  * the kinds they were written with.
  */
-export class OrderedStore implements KeyValueStore {
+export class OrderedStore implements WatchedStore {
   private readonly idb: UseStore;
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly listeners: Array<(key: string) => void> = [];
 
   constructor(dbName = 'tarvelo', storeName = 'keyvalue') {
     this.idb = createStore(dbName, storeName);
@@ -36,11 +44,31 @@ export class OrderedStore implements KeyValueStore {
   set(key: string, value: unknown): Promise<void> {
     // A copy taken now: later changes to the caller's object must not leak into the queued write.
     const copy = structuredClone(value);
-    return this.enqueue(() => set(key, copy, this.idb));
+    const done = this.enqueue(() => set(key, copy, this.idb));
+    this.changed(key);
+    return done;
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(() => del(key, this.idb));
+    const done = this.enqueue(() => del(key, this.idb));
+    this.changed(key);
+    return done;
+  }
+
+  removeAllBut(kept: readonly string[]): Promise<void> {
+    return this.enqueue(async () => {
+      const all = (await keys(this.idb)).map(String);
+      await delMany(all.filter((k) => !kept.includes(k)), this.idb);
+    });
+  }
+
+  /** Told after the request is queued, so that what a listener issues comes after it. */
+  watch(listener: (key: string) => void): void {
+    this.listeners.push(listener);
+  }
+
+  private changed(key: string): void {
+    for (const listener of this.listeners) listener(key);
   }
 
   /** Resolves once every request issued so far has been served. */
