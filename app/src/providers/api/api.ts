@@ -36,9 +36,6 @@ export class ApiProvider {
   putData<T = unknown>(endpoint: string, record: unknown): Promise<ApiResult<T>> {
     return this.client.putData<T>(endpoint, record);
   }
-  get<T = unknown>(path: string): Promise<ApiResult<T>> {
-    return this.client.get<T>(path);
-  }
   getExerciceByPhase<T = unknown>(phase: number | string): Promise<ApiResult<T>> {
     return this.client.get<T>(`exercices/${phase}`);
   }

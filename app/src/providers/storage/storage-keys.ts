@@ -23,6 +23,8 @@ export const ATHLETE_KEYS: readonly string[] = [
   'poids',
   'fc',
   'rd',
+  // The athlete's private calendar address.
+  'calendrier_lien',
 ];
 
 /** Keys that belong to the device and stay whoever logs in: public content, the device's own choices. */
