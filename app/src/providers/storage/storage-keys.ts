@@ -28,4 +28,4 @@ export const ATHLETE_KEYS: readonly string[] = [
 ];
 
 /** Keys that belong to the device and stay whoever logs in: public content, the device's own choices. */
-export const DEVICE_KEYS: readonly string[] = ['fiches', 'theme'];
+export const DEVICE_KEYS: readonly string[] = ['fiches', 'routines', 'conseils_alimentation', 'theme'];
