@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectStack, hubTile, settle, topScreen } from './support/app';
-import { openAsAthlete, type StoredUser } from './support/athlete';
+import { apiPost, openAsAthlete, type StoredUser } from './support/athlete';
 import { addViaApi, FC, logRows, openLog, POIDS, RD, type HealthLogCase } from './support/health';
 import { accederSeance, localDay, openPlan, seedEvents, thisMonthAt } from './support/training';
 import { openFixObjectif, openWithSpeed } from './support/objectif';
@@ -92,18 +92,23 @@ test('recovery log: each index has its Dickson band beside it, and the legend na
   await expect(topScreen(page).getByTestId('rd-protocole')).toContainText('30 flexions en 45 secondes');
 });
 
+/** The séance history, the séances saved earlier (the backend keeps them). */
 async function openHistory(page: Page, saved: Array<Record<string, unknown>>): Promise<void> {
-  await openAsAthlete(page, { store: { list_exercices: saved } });
+  const user = await openAsAthlete(page);
+  for (const s of saved) expect((await apiPost(page, 'savePhaseData', { ...s, user_id: user.id })).status).toBe(200);
   await hubTile(page, 'SUIVEZ VOS DONNÉES SANTÉ').click();
   await expectStack(page, 2, 'page-donnees-sante');
   await hubTile(page, 'Historique de vos exercices').click();
   await expectStack(page, 3, 'page-list-of-exercices');
+  // The charts are drawn again once the backend's list has come.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await settle(page);
 }
 
 test('séance history: heart rate against each limit, and the treadmill speed over the programme', async ({ page }) => {
   await openHistory(page, [
-    { phase: 0, cycle: 1, seance: 10, date: '2026-02-06', fc_recorded: '143', fc_limit: '146.3', vitesse: 8 },
-    { phase: 1, cycle: 1, seance: 2, date: '2026-02-09', fc_recorded: '171', fc_limit: '169.5', vitesse: '12.00' },
+    { id: 10, phase: 0, cycle: 1, seance: 10, date: '2026-02-06', fc_recorded: '143', fc_limit: '146.3', vitesse: 8 },
+    { id: 12, phase: 1, cycle: 1, seance: 2, date: '2026-02-09', fc_recorded: '171', fc_limit: '169.5', vitesse: '12.00' },
   ]);
   await expectDrawnAndTap(chart(page, 'seances-fc-chart'), 'right', '9 février 2026, Phase 1, cycle 1, séance 2 : FC 171 pour une limite de 169,5, au-dessus');
   await expectDrawnAndTap(chart(page, 'seances-fc-chart'), 'left', '6 février 2026, Phase débutant, séance 10 : FC 143 pour une limite de 146,3, dans la limite');
