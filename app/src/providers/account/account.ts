@@ -4,27 +4,14 @@ import type { PageName } from '../nav/pages';
 import type { User } from '../../programme/profile';
 import { exportFileName, updatedUser, type ProfileForm } from '../../programme/account/account';
 import { todayIsoDay } from '../../programme/dates';
+import { ATHLETE_KEYS } from '../storage/storage-keys';
 
 export const CONNEXION = 'Veuillez vérifier votre connexion';
 export const TROP_DE_DEMANDES = 'Trop de demandes, réessayez dans quelques minutes';
 export const MOT_DE_PASSE_INCORRECT = 'Mot de passe incorrect';
 
-/** The athlete's keys: erased with the account. The technical sheets are the same for everyone and stay. */
-export const ATHLETE_KEYS = [
-  'user',
-  'first_connexion',
-  'etat_avancement_exercice',
-  'phase_seance_avancement',
-  'fc_limit_positive',
-  'vitesse_progres',
-  'current_objectif',
-  'objectif_data',
-  'Events',
-  'list_exercices',
-  'poids',
-  'fc',
-  'rd',
-] as const;
+/** The athlete's keys, as the store keeps them: erased with the account; the device's keys stay. */
+export { ATHLETE_KEYS } from '../storage/storage-keys';
 
 export interface AccountBackend {
   postData<T = unknown>(endpoint: string, record: unknown): Promise<ApiResult<T>>;

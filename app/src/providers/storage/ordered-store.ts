@@ -8,7 +8,7 @@ export interface KeyValueStore {
   ready(): Promise<void>;
 }
 
-/** A store that tells, as each write or removal is issued, which key it changes. */
+/** A store that tells, as each write is issued, which key it writes. */
 export interface WatchedStore extends KeyValueStore {
   watch(listener: (key: string) => void): void;
   /** Removes every key but the given ones. */
@@ -50,9 +50,7 @@ export class OrderedStore implements WatchedStore {
   }
 
   remove(key: string): Promise<void> {
-    const done = this.enqueue(() => del(key, this.idb));
-    this.changed(key);
-    return done;
+    return this.enqueue(() => del(key, this.idb));
   }
 
   removeAllBut(kept: readonly string[]): Promise<void> {
@@ -62,7 +60,10 @@ export class OrderedStore implements WatchedStore {
     });
   }
 
-  /** Told after the request is queued, so that what a listener issues comes after it. */
+  /**
+   * Told of each write after it is queued, so that what a listener issues comes after it. Removals
+   * are not told: only emptying the store (logout, another athlete, a deleted account) removes keys.
+   */
   watch(listener: (key: string) => void): void {
     this.listeners.push(listener);
   }
