@@ -3,7 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { OrderedStore } from '../storage/ordered-store';
 import type { ApiResult } from '../api/api-client';
-import { Account, ATHLETE_KEYS } from './account';
+import { Account } from './account';
+import { ATHLETE_KEYS, DEVICE_KEYS } from '../storage/storage-keys';
 
 type Answer = ApiResult | { ok: true; blob: Blob };
 
@@ -44,11 +45,14 @@ async function setUp(answer: Answer, seed: Record<string, unknown> = {}) {
 
 describe('account actions', () => {
   it('deletion clears every key of the athlete, keeps the sheets, and shows the login with a toast', async () => {
-    const seed = Object.fromEntries(ATHLETE_KEYS.map((k) => [k, k === 'user' ? { id: 7 } : 1]));
+    // A key no list names (an area's new one) is the athlete's too.
+    const seed = { ...Object.fromEntries(ATHLETE_KEYS.map((k) => [k, k === 'user' ? { id: 7 } : 1])), cle_inconnue: 1, theme: 'sombre' };
     const { store, account, events } = await setUp({ ok: true, data: { result: 'ok' } }, seed);
     expect(await account.deleteAccount('secret')).toBe('done');
-    for (const key of ATHLETE_KEYS) expect(await store.get(key), key).toBeUndefined();
+    for (const key of [...ATHLETE_KEYS, 'cle_inconnue']) expect(await store.get(key), key).toBeUndefined();
     expect(await store.get('fiches')).toEqual([{ id: 1 }]);
+    expect(await store.get('theme')).toBe('sombre');
+    expect(DEVICE_KEYS).toContain('theme');
     expect(events).toEqual([
       'loading: Suppression...',
       'POST supprimer_compte {"password":"secret"}',

@@ -1,17 +1,15 @@
 import type { ApiResult } from '../api/api-client';
-import type { KeyValueStore } from '../storage/ordered-store';
+import type { KeyValueStore, WatchedStore } from '../storage/ordered-store';
 import type { PageName } from '../nav/pages';
 import type { User } from '../../programme/profile';
 import { exportFileName, updatedUser, type ProfileForm } from '../../programme/account/account';
 import { todayIsoDay } from '../../programme/dates';
-import { ATHLETE_KEYS } from '../storage/storage-keys';
+import { DEVICE_KEYS } from '../storage/storage-keys';
 
 export const CONNEXION = 'Veuillez vérifier votre connexion';
 export const TROP_DE_DEMANDES = 'Trop de demandes, réessayez dans quelques minutes';
 export const MOT_DE_PASSE_INCORRECT = 'Mot de passe incorrect';
 
-/** The athlete's keys, as the store keeps them: erased with the account; the device's keys stay. */
-export { ATHLETE_KEYS } from '../storage/storage-keys';
 
 export interface AccountBackend {
   postData<T = unknown>(endpoint: string, record: unknown): Promise<ApiResult<T>>;
@@ -41,7 +39,7 @@ type Outcome = 'done' | 'refused' | 'failed';
 export class Account {
   constructor(
     private readonly api: AccountBackend,
-    private readonly store: KeyValueStore,
+    private readonly store: KeyValueStore & Pick<WatchedStore, 'removeAllBut'>,
     private readonly messages: AccountMessages,
     private readonly nav: AccountNav,
     private readonly saveFile: SaveFile,
@@ -138,8 +136,9 @@ export class Account {
       void this.messages.toast(MOT_DE_PASSE_INCORRECT);
       return 'refused';
     }
-    for (const key of ATHLETE_KEYS) void this.store.remove(key);
-    await this.store.ready();
+    // Everything but the device's own keys, as when another athlete logs in: a key some area forgot
+    // to list goes with the account too.
+    await this.store.removeAllBut(DEVICE_KEYS);
     await this.nav.setRoot('AuthentificationPage');
     void this.messages.toast('Votre compte et vos données ont été supprimés');
     return 'done';
