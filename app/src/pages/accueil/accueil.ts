@@ -1,4 +1,4 @@
-import { Component, ChangeDetectionStrategy, inject, type OnInit } from '@angular/core';
+import { Component, ChangeDetectionStrategy, inject, signal, type OnInit } from '@angular/core';
 import { BackButtonComponent } from '../../components/back-button/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,6 +27,8 @@ interface Tile {
   templateUrl: './accueil.html',
   styleUrl: './accueil.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Nothing of the hub shows until it is known whether the login screen goes over it.
+  host: { '[class.undecided]': '!decided()' },
 })
 export class AccueilPage implements OnInit {
   private readonly nav = inject(NavProvider);
@@ -43,10 +45,16 @@ export class AccueilPage implements OnInit {
     { caption: 'NOS CONSEILS EN ALIMENTATION', icon: 'nutrition', action: () => this.goToAlimentation() },
   ];
 
+  readonly decided = signal(false);
+
   async ngOnInit(): Promise<void> {
     // A stored user is trusted as is; without one the login screen goes over the hub.
-    const user = await this.store.get('user');
-    if (user === undefined || user === null) await this.nav.push('AuthentificationPage');
+    try {
+      const user = await this.store.get('user');
+      if (user === undefined || user === null) await this.nav.push('AuthentificationPage', undefined, { animated: false });
+    } finally {
+      this.decided.set(true);
+    }
   }
 
   private open(page: PageName): void {

@@ -40,9 +40,9 @@ export class NavProvider {
   }
 
   /** Puts the screen on top of the stack; it shows a back control. */
-  async push(name: PageName, params?: NavParams): Promise<void> {
+  async push(name: PageName, params?: NavParams, options?: { animated?: boolean }): Promise<void> {
     const { nav, component } = await this.target(name);
-    await nav.push(component, params);
+    await nav.push(component, params, options);
   }
 
   /** Empties the stack and makes the screen its only member. */
