@@ -43,7 +43,7 @@ test('the calendar gives a private address holding the planned séances, with th
   await expectStack(page, 2, 'page-calendar-event');
   const screen = topScreen(page);
   // A saved séance's planned séance carries a check mark.
-  await expect(screen.getByTestId('calendar-event')).toHaveText([/^✓ Séance 3/, /^Séance 4/]);
+  await expect(screen.getByTestId('calendar-event')).toHaveText([/^✓ P0 C1 S3/, /^P0 C1 S4/]);
 
   const panel = screen.getByTestId('feed-panel');
   await expect(panel.getByRole('heading', { name: 'Ajouter à mon agenda' })).toBeVisible();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  eventRefusal, eventSummary, eventTitle, formatPickerDateTime, fromLocalPickerValue, loadCycle, loadPhase, phaseOptions,
+  eventLabel, eventRefusal, eventSummary, eventTitle, formatPickerDateTime, fromLocalPickerValue, loadCycle, loadPhase, phaseOptions,
   randomEventId, seanceForCycle, toLocalPickerValue, withDates, TOAST_END_BEFORE_START, TOAST_MISSING_FIELDS,
   type CalendarEvent,
 } from './schedule';
@@ -89,8 +89,19 @@ describe('planned séance texts', () => {
     const ev: CalendarEvent = { id: 3, phase: '0', cycle: 'R', seance: '2', startTime: new Date(2026, 2, 5, 7, 30), endTime: '', allDay: false };
     expect(eventSummary(ev)).toBe(`Phase: 0\n\nCycle: R\n\nSéance: 2\n\nPlanifier le: ${longFrenchDateTime(new Date(2026, 2, 5, 7, 30))}`);
     expect(eventSummary(ev)).toContain('jeudi 5 mars 2026 à 07:30');
-    expect(eventTitle(ev)).toBe('Séance R2');
-    expect(eventTitle({ ...ev, cycle: '1', seance: '10' })).toBe('Séance 10');
+  });
+
+  it('marks a day of the month with phase, cycle and séance, so that no two séances look alike', () => {
+    const ev: CalendarEvent = { id: 3, phase: '1', cycle: 'R', seance: '2', startTime: new Date(2026, 2, 5), endTime: '', allDay: true };
+    const cases: Array<[Partial<CalendarEvent>, string, string]> = [
+      [{}, 'P1 CR S2', 'Phase 1, cycle de rattrapage, séance 2'],
+      [{ phase: '0', cycle: '1', seance: '10' }, 'P0 C1 S10', 'Phase 0, cycle 1, séance 10'],
+      [{ phase: '5', cycle: '2', seance: '1' }, 'P5 C2 S1', 'Phase 5, cycle 2, séance 1'],
+    ];
+    for (const [change, title, label] of cases) {
+      expect(eventTitle({ ...ev, ...change })).toBe(title);
+      expect(eventLabel({ ...ev, ...change })).toBe(label);
+    }
   });
 
   it('shows and takes the pickers in local time and hands back UTC text', () => {

@@ -73,9 +73,14 @@ export function withDates(ev: CalendarEvent): CalendarEvent {
   };
 }
 
-/** Short mark shown in the month grid. */
+/** Short mark shown in a day of the month grid: phase, cycle and séance ("P1 C2 S3", "P1 CR S2"). */
 export function eventTitle(ev: CalendarEvent): string {
-  return ev.cycle === 'R' ? `Séance R${ev.seance}` : `Séance ${ev.seance}`;
+  return `P${ev.phase} C${ev.cycle} S${ev.seance}`;
+}
+
+/** The same mark written out, for screen readers. */
+export function eventLabel(ev: CalendarEvent): string {
+  return `Phase ${ev.phase}, cycle ${ev.cycle === 'R' ? 'de rattrapage' : ev.cycle}, séance ${ev.seance}`;
 }
 
 /** Sub-title of the alert of a planned séance, one line each, two line breaks apart. */

@@ -20,7 +20,7 @@ import { NavProvider } from '../../providers/nav/nav';
 import { StorageProvider } from '../../providers/storage/storage';
 import { MessagesProvider } from '../../providers/messages/messages';
 import { addCalendarStyles } from './calendar-styles';
-import { eventSummary, eventTitle, withDates, type CalendarEvent } from '../../programme/schedule';
+import { eventLabel, eventSummary, eventTitle, withDates, type CalendarEvent } from '../../programme/schedule';
 import { isDone, savedPositions } from '../../programme/feed/done';
 import { CalendarFeedPanelComponent } from '../../components/calendar-feed/calendar-feed-panel';
 
@@ -63,7 +63,11 @@ export class CalendarEventPage implements OnInit {
     fixedWeekCount: false,
     eventDisplay: 'block',
     eventClass: 'planned-seance',
-    eventDidMount: (info) => info.el.setAttribute('data-testid', 'calendar-event'),
+    eventDidMount: (info) => {
+      info.el.setAttribute('data-testid', 'calendar-event');
+      const record = info.event.extendedProps['record'] as CalendarEvent;
+      info.el.setAttribute('aria-label', eventLabel(record) + (isDone(record, this.saved()) ? ', séance faite' : ''));
+    },
     slotDuration: '00:30:00',
     datesSet: (info: DatesSetInfo) => this.onViewTitleChanged(info.view.title),
     dateClick: (info: DateClickInfo) => this.onTimeSelected(info.date),
