@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { alertTitled, expectStack, hubTile, topScreen } from './support/app';
+import { alertTitled, expectStack, field, hubTile, topScreen } from './support/app';
 import { openAsAthlete } from './support/athlete';
-import { seedEvents, thisMonthAt, type SeededEvent } from './support/training';
+import { accederSeance, fillSeance, localDay, seedEvents, thisMonthAt, type SeededEvent } from './support/training';
 
 test('the month tells apart séances of other cycles and phases; the alert gives them whole', async ({ page }) => {
   await openAsAthlete(page, { store: { etat_avancement_exercice: 40 } });
@@ -29,4 +29,48 @@ test('the month tells apart séances of other cycles and phases; the alert gives
   }
   await marks.nth(1).click();
   await expect(alertTitled(page, '1').locator('.alert-sub-title')).toContainText('Phase: 1 Cycle: 2 Séance: 1');
+});
+
+test('the séance screen shows its two entries as fields, aligned with the values, with a numeric keypad', async ({ page }) => {
+  await openAsAthlete(page);
+  const start = await thisMonthAt(page, (await localDay(page)).d, 8);
+  await seedEvents(page, [{ id: 5, phase: '0', seance: '1', cycle: '1', startTime: start, endTime: start, allDay: true }]);
+  await hubTile(page, "VOTRE CALENDRIER D'ENTRAINEMENT").click();
+  await expectStack(page, 2, 'page-calendar-event');
+  const screen = await accederSeance(page, 0, '0', '1');
+
+  const fc = screen.getByTestId('fc-recorded');
+  const date = screen.getByTestId('date');
+  await expect(field(page, 'fc-recorded')).toHaveAttribute('inputmode', 'numeric');
+  for (const entry of [fc, date]) {
+    // An empty field still shows its box.
+    await expect(entry).toHaveClass(/input-fill-outline/);
+    const box = await entry.boundingBox();
+    expect(box!.width).toBeGreaterThan(60);
+    expect(box!.height).toBeGreaterThanOrEqual(36);
+  }
+  await fillSeance(page, '152', (await localDay(page)).iso);
+
+  // Each entry ends, with its unit, where the values above end; the typed text is in the values' weight.
+  const rightOf = async (loc: ReturnType<typeof screen.getByTestId>) => {
+    const b = await loc.boundingBox();
+    return b!.x + b!.width;
+  };
+  const limitUnit = screen.getByTestId('fc-limite').locator('xpath=following-sibling::span[1]');
+  const fcUnit = fc.locator('xpath=following-sibling::span[1]');
+  await expect(limitUnit).toHaveText('bpm');
+  await expect(fcUnit).toHaveText('bpm');
+  expect(Math.abs((await rightOf(fcUnit)) - (await rightOf(limitUnit)))).toBeLessThan(1);
+  const textRight = (testId: string) =>
+    field(page, testId).evaluate((input: HTMLInputElement) => {
+      const r = input.getBoundingClientRect();
+      return { right: r.right - parseFloat(getComputedStyle(input).paddingRight), align: getComputedStyle(input).textAlign };
+    });
+  expect((await textRight('fc-recorded')).align).toBe('right');
+  expect((await textRight('date')).align).toBe('right');
+  // Without a unit the date ends where the values without one end.
+  expect(Math.abs((await rightOf(date)) - (await rightOf(screen.getByTestId('seance-nbr'))))).toBeLessThan(1);
+  const weight = (loc: ReturnType<typeof screen.getByTestId>) => loc.evaluate((el) => getComputedStyle(el).fontWeight);
+  expect(await weight(field(page, 'date'))).toBe(await weight(screen.getByTestId('fc-limite')));
+  expect(await weight(field(page, 'fc-recorded'))).toBe(await weight(screen.getByTestId('fc-limite')));
 });

@@ -131,8 +131,8 @@ export async function expectNoToast(page: Page, text: string): Promise<void> {
  */
 export async function watchToasts(page: Page): Promise<{ messages(): Promise<unknown[]>; mostAtOnce(): Promise<number> }> {
   await page.evaluate(() => {
-    const w = window as unknown as { toastLog: { messages: unknown[]; showing: number; most: number } };
-    const log = (w.toastLog = { messages: [], showing: 0, most: 0 });
+    const log: { messages: unknown[]; showing: number; most: number } = { messages: [], showing: 0, most: 0 };
+    (window as unknown as { toastLog: typeof log }).toastLog = log;
     document.addEventListener('ionToastWillPresent', (e) => {
       log.messages.push((e.target as HTMLIonToastElement).message);
       log.most = Math.max(log.most, ++log.showing);

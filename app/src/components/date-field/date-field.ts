@@ -14,7 +14,8 @@ import { formatIsoDay } from '../../programme/dates';
   template: `
     <ion-input
       [label]="label() || undefined"
-      [attr.aria-label]="label() || placeholder()"
+      [attr.aria-label]="label() || ariaLabel() || placeholder()"
+      [fill]="fill()"
       [labelPlacement]="label() ? labelPlacement() : 'start'"
       [placeholder]="placeholder()"
       [value]="shown()"
@@ -43,6 +44,14 @@ import { formatIsoDay } from '../../programme/dates';
   styles: `
     :host { display: block; }
     ion-input { cursor: pointer; }
+    ion-input.input-fill-outline {
+      min-height: 40px;
+      --padding-start: 8px;
+      --padding-end: 8px;
+      --border-radius: 8px;
+      --border-color: var(--ion-color-step-400, var(--ion-color-medium));
+      text-align: right;
+    }
     ion-modal.date-field-modal { --width: 320px; --height: 420px; --border-radius: 12px; }
     ion-modal.date-field-modal ion-datetime { height: 100%; }
   `,
@@ -54,6 +63,10 @@ export class DateFieldComponent {
   /** Without a label the placement is 'start': a floating placement would hide the placeholder. */
   readonly labelPlacement = input<'floating' | 'stacked' | 'start' | 'fixed'>('floating');
   readonly placeholder = input<string>('');
+  /** Where a label beside the field names it (the field then has none of its own). */
+  readonly ariaLabel = input<string>('');
+  /** 'outline' draws the field's box, for a field standing alone in a row. */
+  readonly fill = input<'outline' | undefined>(undefined);
   readonly display = input<'DD/MM/YYYY' | 'MM/DD/YYYY'>('DD/MM/YYYY');
   readonly max = input<string | undefined>('2100-12-31');
   readonly testId = input<string | null>(null);

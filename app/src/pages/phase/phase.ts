@@ -11,7 +11,7 @@ import { GlobalesProvider } from '../../providers/globales/globales';
 import { MessagesProvider, type LoadingHandle } from '../../providers/messages/messages';
 import { NavProvider } from '../../providers/nav/nav';
 import { StorageProvider } from '../../providers/storage/storage';
-import { sameValue } from '../../programme/format';
+import { sameValue, toNumber } from '../../programme/format';
 import type { User } from '../../programme/profile';
 import type { Exercice } from '../../programme/programme';
 import { CalculateFC, skipPhase, type Alert } from '../../programme/progression';
@@ -55,6 +55,8 @@ export class PhasePage implements OnInit {
   readonly vitesse = computed(() => this.shown(targetDisplay(this.exercice().vitesse)));
   readonly distance = computed(() => this.shown(targetDisplay(this.exercice().distance)));
   readonly fcLimite = computed(() => this.shown(limitDisplay(this.exercice().fc_limit)));
+  /** A unit follows a value only when the value is a number ("FRACTION DE 1 KM" has none). */
+  readonly isNumber = (value: unknown) => Number.isFinite(toNumber(value));
 
   private readonly saver = new PhaseSave(this.store, this.api, {
     toast: (message) => void this.globales.showToast(message),
