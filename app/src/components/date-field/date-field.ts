@@ -3,6 +3,7 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { formatIsoDay } from '../../programme/dates';
+import { DatetimeFrenchLabels } from '../datetime-labels/datetime-labels';
 
 /**
  * A calendar day picked in a dialog. The value is the ISO day (YYYY-MM-DD); the field shows it
@@ -10,7 +11,7 @@ import { formatIsoDay } from '../../programme/dates';
  */
 @Component({
   selector: 'app-date-field',
-  imports: [IonInput, IonModal, IonDatetime],
+  imports: [IonInput, IonModal, IonDatetime, DatetimeFrenchLabels],
   template: `
     <ion-input
       [label]="label() || undefined"
