@@ -1,9 +1,9 @@
-import { Component, ChangeDetectionStrategy, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, ChangeDetectionStrategy, computed, inject, input, linkedSignal, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { DateTimeWheelComponent } from '../../components/date-time-wheel/date-time-wheel';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -33,7 +33,7 @@ type Picker = 'startTime' | 'endTime';
   selector: 'page-event-modal',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonSelect, IonSelectOption,
-    IonInput, IonModal, IonDatetime, IonCheckbox,
+    IonInput, IonModal, IonCheckbox, DateTimeWheelComponent,
   ],
   templateUrl: './event-modal.html',
   styleUrl: './event-modal.scss',
@@ -64,10 +64,12 @@ export class EventModalPage implements OnInit {
   readonly picking = signal<Picker | null>(null);
   readonly shownStart = computed(() => formatPickerDateTime(this.startTime()));
   readonly shownEnd = computed(() => formatPickerDateTime(this.endTime()));
-  readonly pickerValue = computed(() => {
-    const which = this.picking();
-    return which ? toLocalPickerValue(this[which]()) : null;
+  /** The picker last opened: it stays on the wheel while the wheel's dialog closes. */
+  readonly wheelFor = linkedSignal<Picker | null, Picker>({
+    source: this.picking,
+    computation: (which, previous) => which ?? previous?.value ?? 'startTime',
   });
+  readonly pickerValue = computed(() => toLocalPickerValue(this[this.wheelFor()]()));
 
   async ngOnInit(): Promise<void> {
     const day = this.selectedDay();
