@@ -60,7 +60,7 @@ const ADDED: Array<{ log: HealthLogCase; request: (values: string[]) => Record<s
   {
     log: FC,
     request: ([value]) => ({ value }),
-    entries: [{ values: ['58'], date: '2025-11-30', cells: ['30/11/2025', '58', ''], stored: { heartrate: 58 } }],
+    entries: [{ values: ['58'], date: '2025-11-30', cells: ['30/11/2025', '58 bpm', ''], stored: { heartrate: 58 } }],
   },
   {
     log: RD,

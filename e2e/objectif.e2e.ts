@@ -367,7 +367,7 @@ test('the objective history lists every objective with its day and month', async
   await expect(history.getByTestId('objectifs').locator('thead th')).toHaveText(['#', 'Date', 'Distance', 'Temps', 'Cible', 'Progrès']);
   const rows = history.getByTestId('objectif-row');
   await expect(rows).toHaveCount(2);
-  await expect(rows.nth(0).locator('td')).toHaveText(['1', '05/03', '21', '100', '12.60', '0.03']);
-  await expect(rows.nth(1).locator('td')).toHaveText(['2', '01/01', '10', '47', '12.77', '0.08']);
+  await expect(rows.nth(0).locator('td')).toHaveText(['1', '05/03', '21 km', '100 min', '12.60 km/h', '0.03 km/h']);
+  await expect(rows.nth(1).locator('td')).toHaveText(['2', '01/01', '10 km', '47 min', '12.77 km/h', '0.08 km/h']);
   await expectNoSeriousA11yViolations(page);
 });

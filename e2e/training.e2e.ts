@@ -194,7 +194,7 @@ test('the history lists the saved séance with its day and heart rate', async ({
   const rows = table.getByTestId('exercice-row');
   await expect(rows).toHaveCount(1);
   const [, month, day] = today.iso.split('-');
-  await expect(rows.first().getByRole('cell')).toHaveText(['', '0', '1', '1', `${day}/${month}`, '148']);
+  await expect(rows.first().getByRole('cell')).toHaveText(['', '0', '1', '1', `${day}/${month}`, '148 bpm']);
   await expectNoSeriousA11yViolations(page);
 });
 
