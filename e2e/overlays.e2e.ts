@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { alertTitled, expectStack, field, settle, tapAlertButton, topScreen, watchToasts } from './support/app';
 import { openFixObjectif, openWithSpeed } from './support/objectif';
+import { eventDialog, reachEventDialog } from './support/training';
 
 test.describe('toasts', () => {
   test('a toast asked for while another shows waits its turn: one on screen at a time, in order', async ({ page }) => {
@@ -46,5 +47,57 @@ test.describe('objective screen', () => {
     await field(page, 'target-time').click();
     await expect(field(page, 'target-v')).toHaveValue('13.33');
     await expect(notFeasible).toBeVisible();
+  });
+});
+
+test.describe('date pickers', () => {
+  /** Every screen-reader name inside the open picker, its own shadow trees included. */
+  const pickerNames = (page: Page, picker: string) =>
+    page.locator(picker).evaluate((dt) => {
+      const names: string[] = [];
+      const roots: Array<Element | ShadowRoot> = [dt];
+      while (roots.length) {
+        const root = roots.pop()!;
+        for (const el of root.querySelectorAll('*')) {
+          const name = el.getAttribute('aria-label');
+          if (name) names.push(name);
+          if (el.shadowRoot) roots.push(el.shadowRoot);
+        }
+        if (root instanceof Element && root.shadowRoot) roots.push(root.shadowRoot);
+      }
+      return names;
+    });
+  const english = /\b(Select|Show|Hide|picker|month|Today|value)\b/;
+
+  test('the day picker names its controls in French, before and after showing the month and year', async ({ page }) => {
+    await page.goto('/');
+    await topScreen(page).getByRole('button', { name: 'CRÉER UN COMPTE' }).click();
+    await expectStack(page, 3, 'page-inscription');
+    await topScreen(page).getByTestId('birthdate').click();
+    const dt = page.locator('ion-modal.date-field-modal ion-datetime');
+    await expect(dt).toBeVisible();
+    await expect(dt).toHaveAttribute('lang', 'fr');
+    await expect(dt.getByRole('button', { name: "Afficher le choix du mois et de l'année" })).toBeVisible();
+    await expect(dt.getByRole('button', { name: 'Mois précédent' })).toBeVisible();
+    await dt.locator('.calendar-month-year-toggle').click();
+    await expect(dt.getByRole('button', { name: "Masquer le choix du mois et de l'année" })).toBeVisible();
+    await expect(dt.getByRole('slider', { name: 'Choisir un mois' })).toBeAttached();
+    await expect(dt.getByRole('slider', { name: 'Choisir une année' })).toBeAttached();
+    const names = await pickerNames(page, 'ion-modal.date-field-modal ion-datetime');
+    expect(names.filter((n) => english.test(n))).toEqual([]);
+  });
+
+  test("the scheduling dialog's date and time wheel names its columns in French", async ({ page }) => {
+    await reachEventDialog(page);
+    await eventDialog(page).getByTestId('event-start').click();
+    const dt = page.locator('ion-modal.date-time-modal').getByTestId('event-datetime');
+    await expect(dt).toBeVisible();
+    await expect(dt).toHaveAttribute('lang', 'fr');
+    await settle(page);
+    for (const name of ['Choisir une date', "Choisir l'heure", 'Choisir les minutes']) {
+      await expect(dt.getByRole('slider', { name })).toBeAttached();
+    }
+    const names = await pickerNames(page, 'ion-modal.date-time-modal app-date-time-wheel');
+    expect(names.filter((n) => english.test(n))).toEqual([]);
   });
 });

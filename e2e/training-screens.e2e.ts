@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { alertTitled, expectStack, field, hubTile, topScreen } from './support/app';
+import { alertTitled, expectStack, field, hubTile, settle, topScreen } from './support/app';
 import { openAsAthlete } from './support/athlete';
-import { accederSeance, fillSeance, localDay, seedEvents, thisMonthAt, type SeededEvent } from './support/training';
+import { accederSeance, eventDialog, fillSeance, localDay, reachEventDialog, seedEvents, thisMonthAt, type SeededEvent } from './support/training';
 
 test('the month tells apart séances of other cycles and phases; the alert gives them whole', async ({ page }) => {
   await openAsAthlete(page, { store: { etat_avancement_exercice: 40 } });
@@ -73,4 +73,33 @@ test('the séance screen shows its two entries as fields, aligned with the value
   const weight = (loc: ReturnType<typeof screen.getByTestId>) => loc.evaluate((el) => getComputedStyle(el).fontWeight);
   expect(await weight(field(page, 'date'))).toBe(await weight(screen.getByTestId('fc-limite')));
   expect(await weight(field(page, 'fc-recorded'))).toBe(await weight(screen.getByTestId('fc-limite')));
+});
+
+test('the scheduling wheel shows five rows, earlier times greyed, and hands back the time chosen', async ({ page }) => {
+  await reachEventDialog(page);
+  await eventDialog(page).getByTestId('event-start').click();
+  const wheel = page.locator('ion-modal.date-time-modal').getByTestId('event-datetime');
+  await expect(wheel).toBeVisible();
+  await settle(page);
+  // It opens on the earliest time: the moment the dialog opened.
+  const columnValue = (name: string) => wheel.locator(`.${name}-column`).evaluate((c) => (c as HTMLIonPickerColumnElement).value as string);
+  const minDay = await columnValue('day');
+  const minTime = `${await columnValue('hour')}:${await columnValue('minute')}`;
+  const days = wheel.locator('.day-column ion-picker-column-option');
+  // A week of earlier days, greyed, fills the wheel above today.
+  await expect(wheel.locator('.day-column ion-picker-column-option[disabled]')).toHaveCount(7);
+  await expect(wheel.locator('.hour-column ion-picker-column-option[disabled]')).toHaveCount(Number(minTime.slice(0, 2)));
+  const wheelBox = await wheel.locator('ion-picker').boundingBox();
+  const rowBox = await days.first().boundingBox();
+  expect(wheelBox!.height).toBeGreaterThanOrEqual(5 * rowBox!.height - 1);
+  await expect(days.nth(7)).toHaveText('Aujourd’hui');
+
+  await days.nth(8).click();
+  await expect(wheel.locator('.hour-column ion-picker-column-option[disabled]')).toHaveCount(0);
+  await wheel.getByRole('button', { name: 'Valider' }).click();
+  await expect(page.locator('ion-modal.date-time-modal')).toHaveCount(0);
+  const [y, m, d] = minDay.split('-').map(Number);
+  const next = new Date(y, m - 1, d + 1);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await expect(eventDialog(page).getByTestId('event-start').locator('input')).toHaveValue(`${pad(next.getMonth() + 1)}/${pad(next.getDate())}/${next.getFullYear()} ${minTime}`);
 });
