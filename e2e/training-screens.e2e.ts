@@ -87,17 +87,17 @@ test('the scheduling wheel shows five rows, earlier times greyed, and hands back
   const minTime = `${await columnValue('hour')}:${await columnValue('minute')}`;
   const days = wheel.locator('.day-column ion-picker-column-option');
   // A week of earlier days, greyed, fills the wheel above today.
-  await expect(wheel.locator('.day-column ion-picker-column-option[disabled]')).toHaveCount(7);
-  await expect(wheel.locator('.hour-column ion-picker-column-option[disabled]')).toHaveCount(Number(minTime.slice(0, 2)));
+  await expect(wheel.locator('.day-column ion-picker-column-option.option-disabled')).toHaveCount(7);
+  await expect(wheel.locator('.hour-column ion-picker-column-option.option-disabled')).toHaveCount(Number(minTime.slice(0, 2)));
   const wheelBox = await wheel.locator('ion-picker').boundingBox();
   const rowBox = await days.first().boundingBox();
   expect(wheelBox!.height).toBeGreaterThanOrEqual(5 * rowBox!.height - 1);
   await expect(days.nth(7)).toHaveText('Aujourd’hui');
 
   await days.nth(8).click();
-  await expect(wheel.locator('.hour-column ion-picker-column-option[disabled]')).toHaveCount(0);
+  await expect(wheel.locator('.hour-column ion-picker-column-option.option-disabled')).toHaveCount(0);
   await wheel.getByRole('button', { name: 'Valider' }).click();
-  await expect(page.locator('ion-modal.date-time-modal')).toHaveCount(0);
+  await expect(page.locator('ion-modal.date-time-modal')).toBeHidden();
   const [y, m, d] = minDay.split('-').map(Number);
   const next = new Date(y, m - 1, d + 1);
   const pad = (n: number) => String(n).padStart(2, '0');

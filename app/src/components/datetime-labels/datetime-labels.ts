@@ -12,7 +12,7 @@ export class DatetimeFrenchLabels implements AfterViewInit, OnDestroy {
 
   async ngAfterViewInit(): Promise<void> {
     await customElements.whenDefined('ion-datetime');
-    await this.el.nativeElement.componentOnReady();
+    // The picker opens its shadow tree as it is built and draws into it afterwards.
     const root = this.el.nativeElement.shadowRoot;
     if (!root) return;
     const translate = (el: Element) => {
@@ -20,15 +20,29 @@ export class DatetimeFrenchLabels implements AfterViewInit, OnDestroy {
       const french = name === null ? undefined : frenchLabel(name);
       if (french !== undefined) el.setAttribute('aria-label', french);
     };
-    const translateAll = () => root.querySelectorAll('[aria-label]').forEach(translate);
-    translateAll();
+    // The wheels inside have shadow trees of their own, drawn later: each is watched once found.
+    const watched = new WeakSet<ShadowRoot>();
+    const watchAll = (from: ShadowRoot) => {
+      const roots = [from];
+      while (roots.length) {
+        const r = roots.pop()!;
+        if (!watched.has(r)) {
+          watched.add(r);
+          this.observer!.observe(r, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+        }
+        r.querySelectorAll('*').forEach((el) => {
+          if (el.hasAttribute('aria-label')) translate(el);
+          if (el.shadowRoot) roots.push(el.shadowRoot);
+        });
+      }
+    };
     this.observer = new MutationObserver((changes) => {
       for (const c of changes) {
         if (c.type === 'attributes') translate(c.target as Element);
-        else if (c.addedNodes.length) translateAll();
+        else if (c.addedNodes.length) watchAll(c.target.getRootNode() as ShadowRoot);
       }
     });
-    this.observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+    watchAll(root);
   }
 
   ngOnDestroy(): void {
