@@ -50,7 +50,7 @@ import { DatetimeFrenchLabels } from '../datetime-labels/datetime-labels';
       --padding-start: 8px;
       --padding-end: 8px;
       --border-radius: 8px;
-      --border-color: var(--ion-color-step-400, var(--ion-color-medium));
+      --border-color: var(--tarvelo-muted-text);
       text-align: right;
     }
     ion-modal.date-field-modal { --width: 320px; --height: 420px; --border-radius: 12px; }

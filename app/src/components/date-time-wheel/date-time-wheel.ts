@@ -50,7 +50,7 @@ import { toLocalPickerValue } from '../../programme/schedule';
     </div>
   `,
   styles: `
-    :host { display: flex; flex-direction: column; background: var(--ion-background-color, #fff); }
+    :host { display: flex; flex-direction: column; overflow: hidden; background: var(--tarvelo-surface); color: var(--ion-text-color); }
     .head {
       padding: 16px 20px;
       background: var(--ion-color-primary);
@@ -59,8 +59,8 @@ import { toLocalPickerValue } from '../../programme/schedule';
       text-transform: uppercase;
       letter-spacing: 0.04em;
     }
-    /* Five rows of 34 px: two above and two below the chosen one. */
-    .wheel { height: 170px; margin: 12px 0 4px; --highlight-background: rgba(var(--ion-color-primary-rgb), 0.1); }
+    /* The wheel's own height: the chosen row in the middle band, two and a half rows each side. */
+    .wheel { flex: 0 0 auto; margin: 8px 0 0; --highlight-background: rgba(var(--ion-color-primary-rgb), 0.1); }
     .day-column { flex: 2 1 auto; text-align: end; }
     .hour-column, .minute-column { flex: 1 1 auto; }
     .buttons { display: flex; justify-content: flex-end; gap: 4px; padding: 4px 8px 8px; }
