@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiPost, openAsAthlete } from './support/athlete';
 import { API, expectStack, hubTile, tapAlertButton, topScreen } from './support/app';
-import { accederSeance, seedEvents, thisMonthAt, type SeededEvent } from './support/training';
+import { accederSeance, openDialogAndChoose, seedEvents, tapPlannedSeance, thisMonthAt, type SeededEvent } from './support/training';
 
 /** The athlete's state on the server, as another device would have sent it. */
 async function sendState(page: Page, events: SeededEvent[]): Promise<void> {
@@ -96,4 +96,28 @@ test('without the server, the panel says so and offers to try again', async ({ p
   await page.unroute('**/calendrier_lien');
   await panel.getByTestId('feed-retry').click();
   await expect(panel.getByTestId('feed-create')).toBeVisible();
+});
+
+test('séances planned on the calendar screen reach the address, and a deletion leaves it', async ({ page }) => {
+  await openAsAthlete(page);
+  await hubTile(page, "VOTRE CALENDRIER D'ENTRAINEMENT").click();
+  const screen = topScreen(page);
+  for (const seance of ['séance 1', 'séance 2']) {
+    const dialog = await openDialogAndChoose(page, { phase: 'Phase débutant', cycle: 'cycle 1', seance });
+    await dialog.getByTestId('event-all-day').click();
+    await dialog.getByTestId('event-save').click();
+    await expect(dialog).toHaveCount(0);
+  }
+  await expect(screen.getByTestId('calendar-event')).toHaveCount(2);
+
+  const panel = screen.getByTestId('feed-panel');
+  await panel.getByTestId('feed-create').click();
+  const address = (await panel.getByTestId('feed-address').textContent())!.trim();
+  const summaries = async () => [...(await fetchFeed(page, address)).text.matchAll(/SUMMARY:(Séance \d+) · Phase 0/g)].map((m) => m[1]).sort();
+  await expect.poll(summaries).toEqual(['Séance 1', 'Séance 2']);
+
+  await tapPlannedSeance(page, 0, '0');
+  await tapAlertButton(page, 'Supprimer');
+  await expect(topScreen(page).getByTestId('calendar-event')).toHaveCount(1);
+  await expect.poll(summaries).toHaveLength(1);
 });
