@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import type uPlot from 'uplot';
 import { axisDates, frenchNumber, type ChartSpec, type ChartSeries } from '../../programme/progress/series';
+import { ThemeProvider } from '../../providers/theme/theme';
 
 type UPlotCtor = typeof uPlot;
 
@@ -62,7 +63,10 @@ export class ChartComponent {
   private drawn = 0;
 
   constructor() {
+    const theme = inject(ThemeProvider);
     effect(() => {
+      // Colours are read when drawn: a change of theme draws again.
+      theme.theme();
       const spec = this.spec();
       const el = this.plot()?.nativeElement;
       void this.draw(spec, el);
@@ -72,17 +76,9 @@ export class ChartComponent {
       if (this.chart && el && el.clientWidth > 0 && el.clientWidth !== this.chart.width) this.chart.setSize({ width: el.clientWidth, height: HEIGHT });
     });
     resize.observe(this.host);
-    // The dark theme may be switched while the chart is on screen: colours are read again.
-    const theme = new MutationObserver(() => void this.draw(this.spec(), this.plot()?.nativeElement));
-    theme.observe(document.documentElement, { attributes: true, attributeFilter: ['class', 'data-theme', 'style'] });
-    theme.observe(document.body, { attributes: true, attributeFilter: ['class', 'data-theme', 'style'] });
-    const dark = matchMedia('(prefers-color-scheme: dark)');
-    const onScheme = () => void this.draw(this.spec(), this.plot()?.nativeElement);
-    dark.addEventListener('change', onScheme);
     inject(DestroyRef).onDestroy(() => {
       resize.disconnect();
-      theme.disconnect();
-      dark.removeEventListener('change', onScheme);
+      this.drawn++;
       this.chart?.destroy();
       this.chart = undefined;
     });
@@ -100,9 +96,12 @@ export class ChartComponent {
       return;
     }
     const UPlot = await loadLibrary();
-    // A newer spec or a closed screen while the library was on its way.
+    // A task of its own, after the screen's rows are drawn, even when the library is already here.
+    await new Promise((resolve) => setTimeout(resolve));
+    // A newer spec or a closed screen meanwhile.
     if (run !== this.drawn || !el.isConnected) return;
     this.chart?.destroy();
+    this.styles = undefined;
     this.chart = new UPlot(this.options(UPlot, spec, el.clientWidth || 320), [spec.x, ...spec.series.map((s) => s.values)], el);
     const over = this.chart.over;
     over.addEventListener('click', (e) => {
@@ -192,19 +191,30 @@ export class ChartComponent {
     };
   }
 
-  /** A theme variable as a colour the canvas can use. */
+  /** A theme variable as a colour the canvas can use; one style read for all of them. */
   private color(name: string): string {
-    return getComputedStyle(this.host).getPropertyValue(name).trim() || getComputedStyle(this.host).color;
+    this.styles ??= getComputedStyle(this.host);
+    return this.styles.getPropertyValue(name).trim() || this.styles.color;
   }
+  private styles?: CSSStyleDeclaration;
 
-  /** Any CSS colour with an alpha, through the browser's own parser. */
+  /**
+   * A colour with an alpha. The theme's colours are hex or rgb() texts, read here without asking
+   * the browser: a probe element would restyle the whole page (hundreds of rows) for each colour.
+   */
   private rgba(colour: string, alpha: number): string {
-    const probe = document.createElement('span');
-    probe.style.color = colour;
-    this.host.append(probe);
-    const rgb = getComputedStyle(probe).color;
-    probe.remove();
-    const m = /rgba?\(([\d.]+)[ ,]+([\d.]+)[ ,]+([\d.]+)/.exec(rgb);
-    return m ? `rgba(${m[1]}, ${m[2]}, ${m[3]}, ${alpha})` : colour;
+    const rgb = toRgb(colour);
+    return rgb ? `rgba(${rgb.join(', ')}, ${alpha})` : colour;
   }
+}
+
+/** "#1b7f3b", "#abc" or "rgb(1, 2, 3)" as its three channels; undefined for any other form. */
+function toRgb(colour: string): [number, number, number] | undefined {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour);
+  if (hex) {
+    const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
+    return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number];
+  }
+  const m = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)/.exec(colour);
+  return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : undefined;
 }
