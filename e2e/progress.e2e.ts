@@ -69,6 +69,21 @@ for (const { log, chart: id, values, readout, empty } of LOG_CHARTS) {
   });
 }
 
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a tap on the weight chart reads the day and the value', async ({ page }) => {
+    const user = await openAsAthlete(page);
+    await addViaApi(page, POIDS, user, ['72.5'], '2026-03-01');
+    await addViaApi(page, POIDS, user, ['71'], '2026-03-05');
+    await openLog(page, POIDS);
+    const over = chart(page, 'poids-chart').locator('.u-over');
+    await over.scrollIntoViewIfNeeded();
+    await over.tap({ position: { x: 2, y: 20 } });
+    await expect(chart(page, 'poids-chart').getByTestId('chart-readout')).toHaveText('1 mars 2026 : 72,5 kg (moyenne sur 7 jours : 72,5 kg)');
+  });
+});
+
 test('recovery log: each index has its Dickson band beside it, and the legend names the scale and the protocol', async ({ page }) => {
   const user = await openAsAthlete(page);
   await addViaApi(page, RD, user, ['60', '120', '90'], '2026-03-01');
