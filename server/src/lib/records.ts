@@ -27,9 +27,13 @@ const NUL = 'Requête invalide : caractère nul dans le texte';
 /** With the u flag a pair is one code point: only a half on its own matches. */
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 const SURROGATE = 'Requête invalide : texte mal formé (demi-caractère UTF-16 isolé)';
+/** Printable ASCII and control characters but U+0000: nothing to refuse, already in NFC. */
+const PLAIN = /^[\x01-\x7f]*$/;
 
 /** A text as it is stored: refused when it cannot be (U+0000, a lone surrogate), else in NFC. */
 export function storedText(v: string): string {
+  // Most texts of a body (keys, dates, digits) are plain ASCII: one test instead of three.
+  if (PLAIN.test(v)) return v;
   // PostgreSQL text cannot hold U+0000; a lone surrogate has no UTF-8 form and would be stored altered.
   if (v.includes('\u0000')) throw new HttpError(400, NUL);
   if (LONE_SURROGATE.test(v)) throw new HttpError(400, SURROGATE);

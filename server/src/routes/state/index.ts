@@ -5,7 +5,7 @@ import { forbidden, unprocessable } from '../../lib/errors.js';
 import { assertShallow } from '../../lib/records.js';
 import { countToday } from '../../lib/quota.js';
 import { sameId } from '../../lib/values.js';
-import { checkTrainingState, readTrainingState, type StoredTrainingState, type TrainingState } from './training-state.js';
+import { answerText, checkTrainingState, readTrainingState, readTrainingStateText, type TrainingState } from './training-state.js';
 
 export { readTrainingState, type StoredTrainingState, type TrainingState, type PlannedSeance } from './training-state.js';
 
@@ -37,7 +37,7 @@ const Records = Type.Array(Type.Object({}, { additionalProperties: true }));
 /** 500 planned séances take about 70 kB. */
 export const STATE_BODY_LIMIT = 256 * 1024;
 
-const answer = ({ version, state }: Pick<StoredTrainingState, 'version' | 'state'>) => ({ ...state, version });
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * The area's one access rule: the session's athlete only. A `user_id` named in a body must be the
@@ -50,7 +50,7 @@ async function ownDataOnly(request: FastifyRequest): Promise<void> {
 
 /**
  * Writes the state if the stored one is still the version it was based on; in one statement each, so
- * that two devices writing at once cannot both win. Gives the stored record, or undefined when stale.
+ * that two devices writing at once cannot both win. Gives the answer's text, or undefined when stale.
  */
 async function compareAndSet(app: FastifyInstance, userId: number, base: number, state: TrainingState) {
   const data = JSON.stringify(state);
@@ -72,7 +72,7 @@ async function compareAndSet(app: FastifyInstance, userId: number, base: number,
             .where('version', '=', base)
             .returning('version')
             .executeTakeFirst();
-    return row ? { version: Number(row.version), state } : undefined;
+    return row ? answerText(Number(row.version), data) : undefined;
   });
 }
 
@@ -81,8 +81,8 @@ export default async function stateRoutes(app: FastifyInstance) {
   app.addHook('preHandler', app.authenticate);
   app.addHook('preHandler', ownDataOnly);
 
-  app.get('/etat_athlete', { schema: { response: { 200: StateAnswer } } }, async (request) =>
-    answer(await readTrainingState(db, request.userId)),
+  app.get('/etat_athlete', { schema: { response: { 200: StateAnswer } } }, async (request, reply) =>
+    reply.type(JSON_TYPE).send(await readTrainingStateText(db, request.userId)),
   );
 
   app.put<{ Body: Record<string, unknown> }>(
@@ -97,10 +97,10 @@ export default async function stateRoutes(app: FastifyInstance) {
       }
       const state = checkTrainingState(body);
       const stored = await compareAndSet(app, request.userId, base, state);
-      if (stored) return answer(stored);
+      if (stored) return reply.type(JSON_TYPE).send(stored);
       // Another device wrote first: nothing is overwritten, the device takes this copy instead.
       const current = await readTrainingState(db, request.userId);
-      return reply.code(409).send({ error: 'Une version plus récente de l’état est enregistrée', ...answer(current) });
+      return reply.code(409).send({ error: 'Une version plus récente de l’état est enregistrée', ...current.state, version: current.version });
     },
   );
 

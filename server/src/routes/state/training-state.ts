@@ -49,6 +49,21 @@ export async function readTrainingState(db: Db, userId: number): Promise<StoredT
   return { version: Number(row.version), updated_at: Number(row.updated_at), state: JSON.parse(row.data) as TrainingState };
 }
 
+/**
+ * The device's answer, `{ ...state, version }`, made from the stored JSON text as it is: the state was
+ * checked field by field when written, so it is sent without being parsed and serialized again.
+ */
+export function answerText(version: number, data: string): string {
+  const inner = data.slice(1, -1).trim();
+  return inner ? `{${inner},"version":${version}}` : `{"version":${version}}`;
+}
+
+/** The athlete's answer text; version 0 and an empty state when none was ever sent. */
+export async function readTrainingStateText(db: Db, userId: number): Promise<string> {
+  const row = await db.selectFrom('training_state').select(['version', 'data']).where('user_id', '=', userId).executeTakeFirst();
+  return row ? answerText(Number(row.version), row.data) : answerText(0, '{}');
+}
+
 const isInteger = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 const absent = (v: unknown) => v === undefined || v === null;
