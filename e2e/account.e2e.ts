@@ -11,6 +11,7 @@ import {
   getStore,
   hubTile,
   setStore,
+  settle,
   topScreen,
 } from './support/app';
 import { apiPost, freshAthlete, loginViaUi, ONBOARDED, openAsAthlete, pickDate, registerViaApi, registerViaUi, type Athlete } from './support/athlete';
@@ -79,6 +80,7 @@ test('forgotten password: the link read from the outbox leads to a new password 
 
   await page.goto(link);
   await expectStack(page, 2, 'page-nouveau-mot-de-passe');
+  await settle(page);
   expect(new URL(page.url()).search).toBe('');
   const reset = topScreen(page);
   await reset.getByLabel('Nouveau mot de passe', { exact: true }).fill('Nouvelle-Foulée-1');
@@ -100,8 +102,10 @@ test('forgotten password: the link read from the outbox leads to a new password 
   // The link served once.
   await page.goto(link);
   await expectStack(page, 2, 'page-nouveau-mot-de-passe');
+  await settle(page);
   await topScreen(page).getByLabel('Nouveau mot de passe', { exact: true }).fill('Troisième-3');
   await topScreen(page).getByLabel('Confirmer le mot de passe').fill('Troisième-3');
+  await expect(topScreen(page).getByLabel('Confirmer le mot de passe')).toHaveValue('Troisième-3');
   await topScreen(page).getByRole('button', { name: 'Enregistrer' }).click();
   await closeMessageBox(page, "Ce lien n'est plus valable. Demandez-en un nouveau avec « Mot de Passe Oubliée ? ».");
   await expectStack(page, 1, 'page-authentification');
