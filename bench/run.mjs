@@ -1,7 +1,9 @@
 // `npm run bench`: the real server (as `npm start` runs it, on SQLite) and the real built app, on
 // this machine. Every figure is printed beside the baseline it is compared with, measured in the
 // same run: only the ratios are meant to be compared between machines.
-//   node bench/run.mjs [--only=server|app|lighthouse] [--quick] [--keep]
+//   node bench/run.mjs [--only=server|app|lighthouse] [--quick] [--keep] [--db=postgres]
+// --db=postgres: the server on PostgreSQL, in databases of their own created in the cluster that
+// BENCH_DATABASE_URL (else TEST_DATABASE_URL) names, seeded through SQL and dropped at the end.
 // --quick: short runs on 200 athletes, to try the script; --keep: leave the databases and server logs.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +16,12 @@ const args = new Set(process.argv.slice(2));
 const only = [...args].find((a) => a.startsWith('--only='))?.slice(7);
 const quick = args.has('--quick');
 const keep = args.has('--keep');
+const db = [...args].find((a) => a.startsWith('--db='))?.slice(5) ?? 'sqlite';
+const pgAdminUrl = db === 'postgres' ? process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL : undefined;
+if (db === 'postgres' && !pgAdminUrl) {
+  console.error('bench: --db=postgres needs BENCH_DATABASE_URL (or TEST_DATABASE_URL): a cluster where it may create databases');
+  process.exit(2);
+}
 const opts = { duration: quick ? 3 : 10, warmup: quick ? 1 : 2, fullAthletes: quick ? 200 : 2000, smallAthletes: 20, coldLoads: quick ? 3 : 10, lighthouseRuns: quick ? 1 : 3 };
 
 const started = performance.now();
@@ -34,6 +42,7 @@ fs.cpSync(builtApp, appDir, { recursive: true });
 
 const report = new Report();
 const results = {
+  database: db,
   machine: { loadBefore: os.loadavg()[0], cores: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version, platform: `${os.platform()} ${os.release()}`, memoryGB: os.totalmem() / 2 ** 30 },
   options: opts,
   server: {},
@@ -45,11 +54,11 @@ let small;
 let memory;
 try {
   log(`temporary folder ${tmp}`);
-  full = await prepareDatabase(tmp, 'full', opts.fullAthletes, appDir, log);
-  if (only !== 'app' && only !== 'lighthouse') small = await prepareDatabase(tmp, 'small', opts.smallAthletes, appDir, log);
-  full.server = await startServer({ dataDir: full.dataDir, appDir, logFile: path.join(tmp, 'server-full.log') });
+  full = await prepareDatabase(tmp, 'full', opts.fullAthletes, appDir, log, pgAdminUrl);
+  if (only !== 'app' && only !== 'lighthouse') small = await prepareDatabase(tmp, 'small', opts.smallAthletes, appDir, log, pgAdminUrl);
+  full.server = await startServer({ dataDir: full.dataDir, appDir, env: full.env, logFile: path.join(tmp, 'server-full.log') });
   memory = watchMemory(full.server.pid);
-  if (small) small.server = await startServer({ dataDir: small.dataDir, appDir, logFile: path.join(tmp, 'server-small.log') });
+  if (small) small.server = await startServer({ dataDir: small.dataDir, appDir, env: small.env, logFile: path.join(tmp, 'server-small.log') });
   log(`servers up: full ${full.server.url}${small ? `, small ${small.server.url}` : ''}`);
 
   const ctx = { full, small, appDir, tmp, report, log, opts, results };
@@ -66,6 +75,7 @@ try {
     results.server.peakRssBeforeLoad = peakBefore;
     await benchServer({ ...ctx, memory });
   }
+  if (pgAdminUrl) report.note('on PostgreSQL (--db=postgres): the same routes, databases of their own in the cluster given, seeded through SQL');
   if (quick) report.note('--quick: 3 s runs on 200 athletes; not the figures of the issue');
   const peak = memory.stop();
   results.server.peakRss = peak;
@@ -75,6 +85,7 @@ try {
   memory?.stop();
   if (full?.server && !full.stopped) await full.server.stop();
   if (small?.server) await small.server.stop();
+  if (!keep) for (const d of [full, small]) await d?.drop().catch((err) => console.error(`bench: could not drop a database: ${err.message}`));
 }
 
 const m = results.machine;

@@ -2,30 +2,69 @@
 // as the number of users grows, acknowledged writes, logins beside reads, and memory.
 import fs from 'node:fs';
 import path from 'node:path';
-import { API, startServer } from './server.mjs';
-import { countRows, PASSWORD, PER_ATHLETE, seedAthletes } from './seed.mjs';
+import { API, ROOT, startServer } from './server.mjs';
+import { countRows, PASSWORD, PER_ATHLETE, seedAthletes, seedAthletesPostgres } from './seed.mjs';
 import { runLoad } from './runner.mjs';
 import { median } from './stats.mjs';
 
 const DB_FILE = 'tarvelo.sqlite';
 
-/** Lets the server create and migrate the database, then fills it while the server is stopped. */
-export async function prepareDatabase(tmp, name, athletes, appDir, log) {
-  const dataDir = path.join(tmp, `data-${name}`);
-  fs.mkdirSync(dataDir, { recursive: true });
-  const first = await startServer({ dataDir, appDir, logFile: path.join(tmp, `server-${name}-migrate.log`) });
-  await first.stop();
-  const t0 = performance.now();
-  const list = await seedAthletes(path.join(dataDir, DB_FILE), athletes);
-  const rows = ['users', 'poids', 'fc', 'rd_tests', 'seances', 'sessions'].reduce(
-    (n, t) => n + countRows(path.join(dataDir, DB_FILE), t),
-    0,
-  );
-  log(`seeded ${name}: ${athletes} athletes, ${rows.toLocaleString('en-US')} rows in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  return { dataDir, file: path.join(dataDir, DB_FILE), athletes: list, rows };
+/** A count of rows, from the SQLite file or the PostgreSQL database (the server running or stopped). */
+async function counter(file, url) {
+  if (!url) return async (table) => countRows(file, table);
+  const { createRequire } = await import('node:module');
+  const pg = createRequire(path.join(ROOT, 'server/package.json'))('pg');
+  return async (table) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return Number((await client.query(`SELECT count(*) AS n FROM ${table}`)).rows[0].n);
+    } finally {
+      await client.end();
+    }
+  };
 }
 
-export async function benchServer({ full, small, tmp, report, log, opts, results, memory }) {
+/**
+ * Lets the server create and migrate the database, then fills it while the server is stopped: the
+ * SQLite file by default, or with `pgAdminUrl` a database of its own in that PostgreSQL cluster.
+ */
+export async function prepareDatabase(tmp, name, athletes, appDir, log, pgAdminUrl) {
+  const dataDir = path.join(tmp, `data-${name}`);
+  fs.mkdirSync(dataDir, { recursive: true });
+  let env = {};
+  let drop = async () => {};
+  if (pgAdminUrl) {
+    const { createRequire } = await import('node:module');
+    const pg = createRequire(path.join(ROOT, 'server/package.json'))('pg');
+    const dbName = `tarvelo_bench_${process.pid}_${name}`;
+    const admin = async (text) => {
+      const client = new pg.Client({ connectionString: pgAdminUrl });
+      await client.connect();
+      try {
+        await client.query(text);
+      } finally {
+        await client.end();
+      }
+    };
+    await admin(`CREATE DATABASE ${dbName}`);
+    const u = new URL(pgAdminUrl);
+    u.pathname = `/${dbName}`;
+    env = { DATABASE_URL: u.toString() };
+    drop = () => admin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+  }
+  const first = await startServer({ dataDir, appDir, env, logFile: path.join(tmp, `server-${name}-migrate.log`) });
+  await first.stop();
+  const t0 = performance.now();
+  const list = env.DATABASE_URL ? await seedAthletesPostgres(env.DATABASE_URL, athletes) : await seedAthletes(path.join(dataDir, DB_FILE), athletes);
+  const count = await counter(path.join(dataDir, DB_FILE), env.DATABASE_URL);
+  let rows = 0;
+  for (const t of ['users', 'poids', 'fc', 'rd_tests', 'seances', 'sessions']) rows += await count(t);
+  log(`seeded ${name}${env.DATABASE_URL ? ' (PostgreSQL)' : ''}: ${athletes} athletes, ${rows.toLocaleString('en-US')} rows in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  return { dataDir, file: path.join(dataDir, DB_FILE), env, count, drop, athletes: list, rows };
+}
+
+export async function benchServer({ full, small, appDir, tmp, report, log, opts, results, memory }) {
   const rss = {};
   const mark = (name) => (rss[name] = Math.round(memory.peak() / 1e6));
   const C = 50;
@@ -54,8 +93,8 @@ export async function benchServer({ full, small, tmp, report, log, opts, results
     tmp,
   );
   mark('poids');
-  const poidsBefore = countRows(full.file, 'poids');
-  const seancesBefore = countRows(full.file, 'seances');
+  const poidsBefore = await full.count('poids');
+  const seancesBefore = await full.count('seances');
   log('POST ajouter_poids');
   const addPoids = await runLoad(
     { label: 'ajouter_poids', url, kind: 'ajouter_poids', athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W },
@@ -75,6 +114,13 @@ export async function benchServer({ full, small, tmp, report, log, opts, results
   log('GET historique_seances, historique_objectifs');
   const histSeances = await mine('historique_seances', 'historique_seances');
   const histObjectifs = await mine('historique_objectifs', 'historique_objectifs');
+  // The history's cost is mostly its bytes: a fairer baseline than the floor is a constant answer of
+  // the same size, sent by the same server (a file of its static folder, so read from disk each time).
+  const seancesBytes = Buffer.byteLength(await (await fetch(`${url}${API}/historique_seances`, { headers: { cookie: full.athletes[0].cookie } })).text());
+  const constantName = `bench-constant-${seancesBytes}.json`;
+  fs.writeFileSync(path.join(appDir, constantName), JSON.stringify(['x'.repeat(Math.max(0, seancesBytes - 6))]));
+  log(`GET a constant answer of ${seancesBytes.toLocaleString('en-US')} bytes`);
+  const sameSize = await runLoad({ label: 'constant of the same size', url, kind: 'get', path: `/${constantName}`, connections: C, duration: D, warmup: W }, tmp);
   const hasExport = (await fetch(`${url}${API}/mes_donnees`, { headers: { cookie: full.athletes[0].cookie } })).status === 200;
   log(hasExport ? 'GET mes_donnees' : 'GET mes_donnees: not served by this build');
   const export_ = hasExport ? await mine('mes_donnees', 'mes_donnees') : undefined;
@@ -90,6 +136,24 @@ export async function benchServer({ full, small, tmp, report, log, opts, results
   }
   const feed = await runLoad({ label: 'calendar feed', url, kind: 'feed', athletes: feedAthletes, connections: C, duration: D, warmup: W }, tmp);
 
+  // Two server processes on one PostgreSQL database, each with half of the athletes and half of the connections.
+  let two;
+  if (full.env.DATABASE_URL) {
+    log('two servers on one database: GET poids/{id}, POST ajouter_poids');
+    const second = await startServer({ dataDir: full.dataDir, appDir, env: full.env, logFile: path.join(tmp, 'server-full-second.log') });
+    try {
+      const half = Math.floor(full.athletes.length / 2);
+      const both = (label, kind) =>
+        Promise.all(
+          [[full.server, full.athletes.slice(0, half)], [second, full.athletes.slice(half)]].map(([server, athletes], k) =>
+            runLoad({ label: `${label} ${k + 1}`, url: server.url, kind, athletes, connections: C / 2, duration: D, warmup: W }, tmp),
+          ),
+        ).then(([a, b]) => ({ rps: a.rps + b.rps, p99: Math.max(a.p99, b.p99), acknowledged: a.acknowledged + b.acknowledged, errors: a.errors + b.errors, timeouts: a.timeouts + b.timeouts, non2xx: a.non2xx + b.non2xx, statuses: [a.statuses, b.statuses] }));
+      two = { poids: await both('poids', 'poids'), addPoids: await both('ajouter_poids', 'ajouter_poids') };
+    } finally {
+      await second.stop();
+    }
+  }
   mark('writes');
   log('POST login: as many as the server takes');
   const loginSpec = { url, kind: 'login', athletes: who(full, 500), password: PASSWORD };
@@ -105,8 +169,9 @@ export async function benchServer({ full, small, tmp, report, log, opts, results
 
   mark('end');
   results.server.peakRssMBAfter = rss;
-  const runs = { floor, ex3, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, histObjectifs, ...(export_ ? { export_ } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside };
+  const runs = { floor, ex3, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, sameSize, histObjectifs, ...(export_ ? { export_ } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside };
   Object.assign(results.server, runs);
+  if (two) Object.assign(runs, { twoPoids: two.poids, twoAddPoids: two.addPoids });
   const failed = Object.entries(runs).filter(([, r]) => r.errors || r.timeouts || r.non2xx);
   for (const [name, r] of failed) {
     report.note(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts (${JSON.stringify(r.statuses)})`);
@@ -131,6 +196,14 @@ export async function benchServer({ full, small, tmp, report, log, opts, results
   ratioRow('GET etat_athlete (150 planned séances, session)', etat, 0.3);
   ratioRow('PUT etat_athlete (150 planned séances, session)', putEtat, 0.2);
   ratioRow(`GET historique_seances (${PER_ATHLETE.seances} séances, session)`, histSeances, 0.3);
+  report.add({
+    figure: `GET historique_seances against a constant answer of the same size (${(seancesBytes / 1000).toFixed(0)} kB, static file)`,
+    value: histSeances.rps,
+    unit: ' req/s',
+    baseline: sameSize.rps,
+    baselineLabel: 'same size',
+    goal: { kind: 'ratio>=', limit: 0.3 },
+  });
   ratioRow(`GET historique_objectifs (${PER_ATHLETE.objectifs} objectives, session)`, histObjectifs, 0.3);
   if (export_) ratioRow('GET mes_donnees (the whole account as a zip, session)', export_, 0.3);
   else report.note('GET mes_donnees: not in this build, not measured');
@@ -140,11 +213,18 @@ export async function benchServer({ full, small, tmp, report, log, opts, results
   // Every acknowledged write must be in the file once the server has stopped.
   await full.server.stop();
   full.stopped = true;
-  const poidsAdded = countRows(full.file, 'poids') - poidsBefore;
-  const seancesAdded = countRows(full.file, 'seances') - seancesBefore;
+  const poidsAdded = (await full.count('poids')) - poidsBefore;
+  const seancesAdded = (await full.count('seances')) - seancesBefore;
+  if (two) {
+    ratioRow('two servers, one database: GET poids/{id} (both together)', two.poids, 0.3);
+    ratioRow('two servers, one database: POST ajouter_poids (both together)', two.addPoids, 0.2);
+    report.add({ figure: 'two servers: p99 latency GET poids/{id} (25 connections each)', value: two.poids.p99, unit: ' ms', goal: { kind: 'value<=', limit: 25 } });
+    report.add({ figure: 'two servers: p99 latency POST ajouter_poids (25 connections each)', value: two.addPoids.p99, unit: ' ms', goal: { kind: 'value<=', limit: 25 } });
+  }
+  const poidsAcks = addPoids.acknowledged + (two?.addPoids.acknowledged ?? 0);
   report.add({
-    figure: `ajouter_poids: acknowledged writes present (${addPoids.acknowledged.toLocaleString('en-US')} acks, ${poidsAdded.toLocaleString('en-US')} rows)`,
-    value: poidsAdded >= addPoids.acknowledged,
+    figure: `ajouter_poids: acknowledged writes present (${poidsAcks.toLocaleString('en-US')} acks${two ? ', both servers' : ''}, ${poidsAdded.toLocaleString('en-US')} rows)`,
+    value: poidsAdded >= poidsAcks,
     goal: { kind: 'true' },
   });
   report.add({
