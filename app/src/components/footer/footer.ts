@@ -89,7 +89,7 @@ export class FooterComponent {
         .alert({
           header: 'Données non envoyées',
           message:
-            "Vos dernières données d'entraînement n'ont pas pu être envoyées : vérifiez votre connexion. " +
+            "Vos dernières données d'entraînement n'ont pas pu être envoyées\u00a0: vérifiez votre connexion. " +
             'Si vous vous déconnectez maintenant, elles seront effacées de ce téléphone.',
           backdropDismiss: false,
           buttons: [

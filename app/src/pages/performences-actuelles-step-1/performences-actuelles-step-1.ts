@@ -78,6 +78,8 @@ export class PerformencesActuellesStep_1Page implements OnInit {
     delete user.vtarget;
     // The next screens read the new speed from the store.
     await this.store.set('user', user);
+    // The account keeps it too, so that another device computes the same targets; the answer is not needed here.
+    void this.api.postData('performance_actuelle', { ...user, vtarget: null });
     void this.nav.setRoot('PerformencesActuellesStep_2Page');
     void this.store.set('etat_avancement_exercice', 11);
   }
