@@ -100,6 +100,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     { label: 'ajouter_poids', url, kind: 'ajouter_poids', athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W },
     tmp,
   );
+  mark('ajouter_poids');
   log('POST savePhaseData');
   const save = await runLoad(
     { label: 'savePhaseData', url, kind: 'savePhaseData', athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W },
@@ -109,10 +110,14 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   // The routes of the athlete's own data: training state, histories, export, calendar feed.
   const mine = (label, kind) => runLoad({ label, url, kind, athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W }, tmp);
   log('GET etat_athlete, PUT etat_athlete');
+  mark('savePhaseData');
   const etat = await mine('etat_athlete', 'etat_athlete');
+  mark('GET etat_athlete');
   const putEtat = await mine('PUT etat_athlete', 'put_etat');
+  mark('PUT etat_athlete');
   log('GET historique_seances, historique_objectifs');
   const histSeances = await mine('historique_seances', 'historique_seances');
+  mark('historique_seances');
   const histObjectifs = await mine('historique_objectifs', 'historique_objectifs');
   // The history's cost is mostly its bytes: a fairer baseline than the floor is a constant answer of
   // the same size, sent by the same server (a file of its static folder, so read from disk each time).
@@ -121,9 +126,11 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   fs.writeFileSync(path.join(appDir, constantName), JSON.stringify(['x'.repeat(Math.max(0, seancesBytes - 6))]));
   log(`GET a constant answer of ${seancesBytes.toLocaleString('en-US')} bytes`);
   const sameSize = await runLoad({ label: 'constant of the same size', url, kind: 'get', path: `/${constantName}`, connections: C, duration: D, warmup: W }, tmp);
+  mark('same-size constant');
   const hasExport = (await fetch(`${url}${API}/mes_donnees`, { headers: { cookie: full.athletes[0].cookie } })).status === 200;
   log(hasExport ? 'GET mes_donnees' : 'GET mes_donnees: not served by this build');
   const export_ = hasExport ? await mine('mes_donnees', 'mes_donnees') : undefined;
+  mark('mes_donnees');
   // A calendar app polls every few hours: the first fetch after a change builds the calendar, the
   // next ones find it built. Each of 200 athletes' calendars is built once first, and that is timed too.
   log('GET the calendar feed (150 planned séances): first builds, then polls');
