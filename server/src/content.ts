@@ -12,6 +12,17 @@ export interface ExerciceContent {
   intitule: string;
   contenu: string;
   duree: number | 'FRACTION DE 1 KM';
+  etapes?: EtapeContent[];
+}
+
+/** One step of a séance, run at one of the intensities the device's target rules know. */
+export interface EtapeContent {
+  type: 'echauffement' | 'course' | 'marche' | 'recuperation' | 'acceleration' | 'retour_au_calme';
+  duree_s?: number;
+  distance_m?: number;
+  intensite: 'seance' | 'ef' | 'vma' | 'allure_cible' | 'marche';
+  consigne?: string;
+  pente?: number;
 }
 
 export interface FicheContent {
@@ -68,7 +79,7 @@ export async function seedContent(db: Db): Promise<void> {
   const fiches = readContent<FicheContent>('fiches.json');
   await db.transaction().execute(async (tx) => {
     for (const e of exercices) {
-      const row = { ...e, cycle: String(e.cycle), duree: String(e.duree) };
+      const row = { ...e, cycle: String(e.cycle), duree: String(e.duree), etapes: e.etapes ? JSON.stringify(e.etapes) : null };
       await tx
         .insertInto('exercices')
         .values(row)

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, makeApp, register, type Athlete, type TestApp } from './helpers.js';
 import { client, countRows } from './requests.js';
+import { readContent, type ExerciceContent } from '../src/content.js';
+
+const content = readContent<ExerciceContent>('exercices.json');
 
 describe.each(dialects)('programme and sheets on %s', (dialect) => {
   let t: TestApp;
@@ -29,12 +32,24 @@ describe.each(dialects)('programme and sheets on %s', (dialect) => {
     const seances = phase === '0' ? [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] : [...Array(20)].map((_, i) => (i % 10) + 1).concat([1, 2, 3, 4]);
     expect(list.map((e) => e.seance)).toEqual(seances);
     for (const e of list) {
-      expect(Object.keys(e).sort()).toEqual(['contenu', 'cycle', 'duree', 'id', 'intitule', 'phase', 'seance']);
+      const keys = ['contenu', 'cycle', 'duree', 'id', 'intitule', 'phase', 'seance'];
+      expect(Object.keys(e).sort()).toEqual('etapes' in e ? [...keys.slice(0, 3), 'etapes', ...keys.slice(3)] : keys);
       expect(e.phase).toBe(Number(phase));
       expect(e.duree === 'FRACTION DE 1 KM' || (typeof e.duree === 'number' && e.duree > 0)).toBe(true);
       expect(e.intitule).toEqual(expect.any(String));
       expect(String(e.contenu).length).toBeGreaterThan(0);
     }
+  });
+
+  it('serves each séance with the steps of its content file, and without the field when it has none', async () => {
+    const lists = await Promise.all(['0', '1', '2', '3', '4', '5'].map(async (p) => (await get(`exercices/${p}`)).json()));
+    const served = new Map((lists.flat() as Array<Record<string, unknown>>).map((e) => [e.id, e]));
+    for (const e of content) {
+      const answer = served.get(e.id)!;
+      if (e.etapes) expect(answer.etapes, `séance ${e.id}`).toEqual(e.etapes);
+      else expect(answer, `séance ${e.id}`).not.toHaveProperty('etapes');
+    }
+    expect(content.some((e) => e.etapes)).toBe(true);
   });
 
   it.each(['6', '-1', '1.5', 'abc', '01'])('exercices/%s is not a phase: 404 with a JSON error', async (phase) => {

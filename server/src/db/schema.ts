@@ -30,6 +30,8 @@ export interface ExercicesTable {
   intitule: string;
   contenu: string;
   duree: string;
+  /** JSON array of the séance's steps, or null when it has none. */
+  etapes: string | null;
 }
 
 export interface SeancesTable {

@@ -10,6 +10,15 @@ import { isIsoDay, numberIn, sameId } from '../lib/values.js';
 
 const PHASES = ['0', '1', '2', '3', '4', '5'] as const;
 
+const Etape = Type.Object({
+  type: Type.String(),
+  duree_s: Type.Optional(Type.Integer()),
+  distance_m: Type.Optional(Type.Integer()),
+  intensite: Type.String(),
+  consigne: Type.Optional(Type.String()),
+  pente: Type.Optional(Type.Number()),
+});
+
 const ExerciceAnswer = Type.Object({
   id: Type.Integer(),
   phase: Type.Integer(),
@@ -18,6 +27,8 @@ const ExerciceAnswer = Type.Object({
   intitule: Type.String(),
   contenu: Type.String(),
   duree: Type.Union([Type.Number(), Type.String()]),
+  // Absent for a séance without steps; older clients ignore it.
+  etapes: Type.Optional(Type.Array(Etape)),
 });
 type ExerciceAnswer = Static<typeof ExerciceAnswer>;
 
@@ -43,6 +54,7 @@ function toExercice(row: Selectable<ExercicesTable>): ExerciceAnswer {
     intitule: row.intitule,
     contenu: row.contenu,
     duree: /^\d+(\.\d+)?$/.test(row.duree) ? Number(row.duree) : row.duree,
+    ...(row.etapes ? { etapes: JSON.parse(row.etapes) as ExerciceAnswer['etapes'] } : {}),
   };
 }
 
