@@ -6,6 +6,7 @@ import { NavProvider } from '../providers/nav/nav';
 import { ThemeProvider } from '../providers/theme/theme';
 import { takeResetToken } from '../providers/account/reset-link';
 import { TrainingStateProvider } from '../providers/training-state/training-state';
+import { GuidedProvider } from '../providers/guided/guided';
 
 /** Start-up: the home hub is the root at once; the device's bars are set when it is ready. */
 @Component({
@@ -21,6 +22,7 @@ export class MyApp implements AfterViewInit {
   private readonly navEl = viewChild.required(IonNav);
   private readonly nav = inject(NavProvider);
   private readonly theme = inject(ThemeProvider);
+  private readonly guided = inject(GuidedProvider);
 
   constructor() {
     // Light or dark before the first screen is drawn, as far as the system tells it.
@@ -43,6 +45,8 @@ export class MyApp implements AfterViewInit {
     });
     this.trainingState.start();
     void this.deviceReady();
+    // A guided séance left running (a reload, a crash) opens again where it was.
+    if (this.resetToken === undefined) void this.guided.resume().catch(() => undefined);
   }
 
   private async deviceReady(): Promise<void> {

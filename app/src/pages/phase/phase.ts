@@ -19,6 +19,9 @@ import { heartRateLimit, limitDisplay, roundNumber, speedAndDistance, targetDisp
 import { PhaseSave, SAVING } from './phase-save';
 import { ownEntries, type FcEntry } from '../../programme/health';
 import { isHardSeance, restingRise, restingRiseText } from '../../programme/progress/resting-warning';
+import { GuidedProvider, type GuidedResult } from '../../providers/guided/guided';
+import { seanceSteps } from '../../programme/guided/steps';
+import { toNumber } from '../../programme/format';
 
 register();
 
@@ -38,11 +41,14 @@ export class PhasePage implements OnInit {
   private readonly messages = inject(MessagesProvider);
   private readonly nav = inject(NavProvider);
   private readonly store = inject(StorageProvider);
+  private readonly guided = inject(GuidedProvider);
 
   /** Navigation values, as texts from the calendar event. */
   @Input() phase_nbr?: string;
   @Input() cycle_nbr?: string;
   @Input() seance_nbr?: string;
+  /** Handed back by the guided player when it ends after a restart of the app. */
+  @Input() resultat_guide?: GuidedResult;
 
   /** The record on display; empty until the séance is picked out of the phase's list. */
   readonly exercice = signal<Exercice>({ objectif: '', fc_recorded: '', date: '' });
@@ -50,6 +56,9 @@ export class PhasePage implements OnInit {
   /** The notice of a resting rate well above the athlete's usual one, before a hard séance. */
   readonly restingNotice = signal<string | undefined>(undefined);
   private user: User | undefined;
+  /** The progress increment as read for the targets; the guided steps use the same. */
+  private readonly progres = signal<unknown>(undefined);
+  readonly guidedSteps = computed(() => (this.picked() ? seanceSteps(this.exercice(), this.user, this.progres()) : undefined));
   private exercices: Exercice[] = [];
 
   readonly vitesse = computed(() => this.shown(targetDisplay(this.exercice().vitesse)));
@@ -78,6 +87,7 @@ export class PhasePage implements OnInit {
     if (!found) return;
     this.exercice.set({ ...found });
     this.picked.set(true);
+    if (this.resultat_guide) this.fillFromGuided(this.resultat_guide);
     void this.store.get('current_objectif').then((objectif) => {
       if (objectif !== undefined && objectif !== null && objectif !== '' && objectif !== 0) {
         this.exercice.update((e) => ({ ...e, objectif: objectif as number }));
@@ -104,8 +114,38 @@ export class PhasePage implements OnInit {
       return;
     }
     void this.store.get('vitesse_progres').then((progres) => {
+      this.progres.set(progres);
       this.exercice.update((e) => ({ ...e, ...speedAndDistance(e, this.user, progres) }));
     });
+  }
+
+  /** The guided player over this screen; its end fills the day and the highest heart rate. */
+  demarrerSeance(): void {
+    const steps = this.guidedSteps();
+    if (!steps) return;
+    const e = this.exercice();
+    const limit = toNumber(e.fc_limit);
+    const place = sameValue(e.phase, 0) ? 'Phase débutant' : `Phase ${e.phase} · Cycle ${e.cycle}`;
+    void this.guided.start(
+      {
+        titre: `${place} · Séance ${e.seance}`,
+        steps,
+        ...(Number.isFinite(limit) ? { fc_limite: limit } : {}),
+        fin: {
+          titre: 'Séance terminée',
+          texte: 'Bravo ! Vérifiez la fréquence cardiaque et la date, puis enregistrez la séance.',
+          bouton: 'Enregistrer la séance',
+        },
+        retour: { page: 'PhasePage', params: { phase_nbr: this.phase_nbr, cycle_nbr: this.cycle_nbr, seance_nbr: this.seance_nbr } },
+      },
+      (result) => {
+        if (result) this.fillFromGuided(result);
+      },
+    );
+  }
+
+  private fillFromGuided(result: GuidedResult): void {
+    this.exercice.update((e) => ({ ...e, date: result.date, ...(result.fc_max !== undefined ? { fc_recorded: String(result.fc_max) } : {}) }));
   }
 
   roundNumber(value: unknown): number | undefined {

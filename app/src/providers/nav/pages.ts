@@ -36,6 +36,7 @@ export const pageLoaders = {
   ListOfExercicesPage: () => import('../../pages/list-of-exercices/list-of-exercices').then((m) => m.ListOfExercicesPage),
   CalendarEventPage: () => import('../../pages/calendar-event/calendar-event').then((m) => m.CalendarEventPage),
   EventModalPage: () => import('../../pages/event-modal/event-modal').then((m) => m.EventModalPage),
+  SeanceGuideePage: () => import('../../pages/seance-guidee/seance-guidee').then((m) => m.SeanceGuideePage),
   FichesTechniquesPage: () => import('../../pages/fiches-techniques/fiches-techniques').then((m) => m.FichesTechniquesPage),
   SingleFicheTechniquePage: () =>
     import('../../pages/single-fiche-technique/single-fiche-technique').then((m) => m.SingleFicheTechniquePage),
