@@ -105,7 +105,7 @@ test('a séance played to the end with a strap: over the limit, warning, end, th
   await sendHeartRate(page, over - 2);
   await expect(p.getByTestId('player-alerte')).toHaveCount(0);
   await page.clock.runFor(2_500);
-  await expect(p.getByTestId('player-alerte')).toHaveText('Au-dessus de votre FC limite depuis plus de 10 s : ralentissez ou marchez.');
+  await expect(p.getByTestId('player-alerte')).toHaveText('FC au-dessus de la limite depuis plus de 10 s : ralentissez ou marchez.');
   await expect.poll(() => vibrations(page)).toContainEqual([400, 200, 400, 200, 400]);
 
   // Back under the limit: the warning goes.

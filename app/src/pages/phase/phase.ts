@@ -128,7 +128,7 @@ export class PhasePage implements OnInit {
     const place = sameValue(e.phase, 0) ? 'Phase débutant' : `Phase ${e.phase} · Cycle ${e.cycle}`;
     void this.guided.start(
       {
-        titre: `${place} · Séance ${e.seance}`,
+        titre: `${place} · Séance\u00a0${e.seance}`,
         steps,
         ...(Number.isFinite(limit) ? { fc_limite: limit } : {}),
         fin: {
