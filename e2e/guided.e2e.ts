@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectAlert, expectStack, expectToastMessage, field, getStore, stackScreens, tapAlertButton, topScreen } from './support/app';
+import { API_ROUTE, expectAlert, expectStack, expectToastMessage, field, getStore, stackScreens, tapAlertButton, topScreen } from './support/app';
 import { freshAthlete, openAsAthlete } from './support/athlete';
 import { fcmOf, localDay } from './support/training';
 import { installStrap, openBeginnerSeance, player, sendHeartRate, spoken, startGuided, stepLeft, vibrations } from './support/guided';
@@ -162,4 +162,28 @@ test('stopping asks first and fills nothing in', async ({ page }) => {
 
   await page.clock.runFor(2_000);
   expect(await stackScreens(page)).toEqual(['page-phase']);
+});
+
+test('without the backend once opened: the séance resumes after a restart and its end still leads to the save form', async ({ page }) => {
+  await openAsAthlete(page);
+  await openBeginnerSeance(page);
+  await startGuided(page);
+  await page.clock.runFor(6 * MIN);
+
+  await page.route(API_ROUTE, (r) => r.abort());
+  await page.reload();
+  await expectStack(page, 2, 'page-seance-guidee');
+  await expect(player(page).getByTestId('player-label')).toHaveText('Marche');
+  await expect(player(page).getByTestId('player-etape')).toHaveText('Étape 3 sur 10');
+
+  await page.clock.runFor(15 * MIN);
+  await expect(player(page).getByTestId('player-fin')).toBeVisible();
+  await player(page).getByTestId('player-terminer').click();
+  await expectStack(page, 1, 'page-phase');
+  await expect(topScreen(page).getByTestId('seance-nbr')).toHaveText('1');
+  await expect(topScreen(page).getByTestId('vitesse')).toHaveText('6.5');
+  const today = await localDay(page);
+  const [y, m, d] = today.iso.split('-');
+  await expect(field(page, 'date')).toHaveValue(`${m}/${d}/${y}`);
+  await expect(field(page, 'fc-recorded')).toHaveValue('');
 });

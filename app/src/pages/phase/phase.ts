@@ -49,6 +49,8 @@ export class PhasePage implements OnInit {
   @Input() seance_nbr?: string;
   /** Handed back by the guided player when it ends after a restart of the app. */
   @Input() resultat_guide?: GuidedResult;
+  /** The séance as received when its guided run started: a run ended offline after a restart still has it. */
+  @Input() seance_guidee?: Exercice;
 
   /** The record on display; empty until the séance is picked out of the phase's list. */
   readonly exercice = signal<Exercice>({ objectif: '', fc_recorded: '', date: '' });
@@ -56,6 +58,7 @@ export class PhasePage implements OnInit {
   /** The notice of a resting rate well above the athlete's usual one, before a hard séance. */
   readonly restingNotice = signal<string | undefined>(undefined);
   private user: User | undefined;
+  private received?: Exercice;
   /** The progress increment as read for the targets; the guided steps use the same. */
   private readonly progres = signal<unknown>(undefined);
   readonly guidedSteps = computed(() => (this.picked() ? seanceSteps(this.exercice(), this.user, this.progres()) : undefined));
@@ -78,13 +81,15 @@ export class PhasePage implements OnInit {
     this.user = user;
     const fcm = user ? this.globales.getFCM(user) : undefined;
     const res = await this.api.getExerciceByPhase<Exercice[]>(this.phase_nbr ?? '');
-    if (!res.ok || !Array.isArray(res.data)) return;
-    this.exercices = res.data;
+    const list = res.ok && Array.isArray(res.data) ? res.data : this.resultat_guide && this.seance_guidee ? [this.seance_guidee] : undefined;
+    if (!list) return;
+    this.exercices = list;
     let found: Exercice | undefined;
     for (const e of this.exercices) {
       if (sameValue(e.phase, this.phase_nbr) && sameValue(e.cycle, this.cycle_nbr) && sameValue(e.seance, this.seance_nbr)) found = e;
     }
     if (!found) return;
+    this.received = found;
     this.exercice.set({ ...found });
     this.picked.set(true);
     if (this.resultat_guide) this.fillFromGuided(this.resultat_guide);
@@ -136,7 +141,10 @@ export class PhasePage implements OnInit {
           texte: 'Bravo ! Vérifiez la fréquence cardiaque et la date, puis enregistrez la séance.',
           bouton: 'Enregistrer la séance',
         },
-        retour: { page: 'PhasePage', params: { phase_nbr: this.phase_nbr, cycle_nbr: this.cycle_nbr, seance_nbr: this.seance_nbr } },
+        retour: {
+          page: 'PhasePage',
+          params: { phase_nbr: this.phase_nbr, cycle_nbr: this.cycle_nbr, seance_nbr: this.seance_nbr, seance_guidee: this.received },
+        },
       },
       (result) => {
         if (result) this.fillFromGuided(result);
