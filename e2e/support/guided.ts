@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { expectStack, hubTile, topScreen } from './app';
+import { openAsAthlete } from './athlete';
 import { accederSeance, localDay, seedEvents, thisMonthAt } from './training';
 
 /** The player, on top of the stack. */
@@ -117,4 +118,41 @@ export function seconds(text: string | null): number {
 /** The time left in the current step, in seconds. */
 export async function stepLeft(p: Locator): Promise<number> {
   return seconds(await p.getByTestId('player-restant-etape').textContent());
+}
+
+/* Ways to the player for the screenshot and accessibility table. */
+
+/** The player 15 s into the first run, a strap connected and reading under the limit. */
+export async function reachGuidedPlayer(page: Page): Promise<void> {
+  await page.clock.install();
+  await installStrap(page);
+  await openAsAthlete(page);
+  await openBeginnerSeance(page);
+  const p = await startGuided(page);
+  await page.clock.runFor(5 * 60_000 + 15_000);
+  await p.getByTestId('player-connecter').click();
+  await expect(p.getByTestId('player-ceinture')).toHaveText('Ceinture connectée');
+  await sendHeartRate(page, 131);
+  await sendHeartRate(page, 138);
+  await expect(p.getByTestId('player-fc-courante')).toHaveText('138');
+}
+
+export async function reachGuidedPaused(page: Page): Promise<void> {
+  await reachGuidedPlayer(page);
+  await player(page).getByTestId('player-pause-bouton').click();
+  await expect(player(page).getByTestId('player-pause')).toBeVisible();
+}
+
+/** Above the limit for more than 10 s: the warning. */
+export async function reachGuidedWarning(page: Page): Promise<void> {
+  await reachGuidedPlayer(page);
+  await sendHeartRate(page, 153);
+  await page.clock.runFor(11_000);
+  await expect(player(page).getByTestId('player-alerte')).toBeVisible();
+}
+
+export async function reachGuidedEnd(page: Page): Promise<void> {
+  await reachGuidedPlayer(page);
+  await page.clock.runFor(20 * 60_000);
+  await expect(player(page).getByTestId('player-fin')).toBeVisible();
 }

@@ -7,6 +7,7 @@ import { expectNoLoading, FC, openHealthHub, openLog, POIDS, RD, reachAdd, reach
 import { openObjectifHistory } from './objectif';
 import { reachConseil, reachConseils, reachPlayer, reachRoutine, reachRoutines } from './hub';
 import { resetLink } from './mail';
+import { reachGuidedEnd, reachGuidedPaused, reachGuidedPlayer, reachGuidedWarning } from './guided';
 
 /**
  * Every screen of the app and how a fresh page reaches it, shared by the screenshots and the
@@ -201,4 +202,8 @@ export const screens: Screen[] = [
   { name: 'routine-player', reach: reachPlayer },
   { name: 'nutrition', reach: reachConseils },
   { name: 'nutrition-article', reach: reachConseil },
+  { name: 'guided-player', reach: reachGuidedPlayer },
+  { name: 'guided-player-paused', reach: reachGuidedPaused },
+  { name: 'guided-player-warning', reach: reachGuidedWarning },
+  { name: 'guided-player-end', reach: reachGuidedEnd },
 ];
