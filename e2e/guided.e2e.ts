@@ -17,17 +17,17 @@ test('the timeline follows the clock: pause, skip, reload mid-step, ten minutes 
   const p = await startGuided(page);
 
   await expect(p.getByTestId('player-titre')).toHaveText('Phase débutant · Séance 1');
-  await expect(p.getByTestId('player-etape')).toHaveText('Étape 1 sur 10');
+  await expect(p.getByTestId('player-etape')).toHaveText('Étape 1 sur 18');
   await expect(p.getByTestId('player-label')).toHaveText('Échauffement');
   await expect(p.getByTestId('player-vitesse')).toHaveCount(0);
   await expect(p.getByTestId('player-consigne')).toHaveText('Marche active');
   await expect(p.getByTestId('player-suivante')).toHaveText('Ensuite : Course · 6,5 km/h · 1:00');
-  await expect(p.getByTestId('player-restant')).toHaveText(/^(20:00|19:5\d)$/);
+  await expect(p.getByTestId('player-restant')).toHaveText(/^(30:00|29:5\d)$/);
 
   // The warm-up passes: the first run, its speed and its cue.
   await page.clock.runFor(5 * MIN);
   await expect(p.getByTestId('player-label')).toHaveText('Course');
-  await expect(p.getByTestId('player-etape')).toHaveText('Étape 2 sur 10');
+  await expect(p.getByTestId('player-etape')).toHaveText('Étape 2 sur 18');
   await expect(p.getByTestId('player-vitesse')).toHaveText('6,5 km/h');
   await expect.poll(() => spoken(page)).toContain('Course, 6,5 kilomètres-heure, 1 minute');
 
@@ -55,7 +55,7 @@ test('the timeline follows the clock: pause, skip, reload mid-step, ten minutes 
   // Next and previous go to the start of a step.
   await player(page).getByTestId('player-suivante-bouton').click();
   await expect(player(page).getByTestId('player-label')).toHaveText('Marche');
-  await expect(player(page).getByTestId('player-restant-etape')).toHaveText(/^(2:00|1:5\d)$/);
+  await expect(player(page).getByTestId('player-restant-etape')).toHaveText(/^(1:30|1:2\d)$/);
   await player(page).getByTestId('player-precedente').click();
   await player(page).getByTestId('player-precedente').click();
   await expect(player(page).getByTestId('player-label')).toHaveText('Échauffement');
@@ -71,13 +71,14 @@ test('the timeline follows the clock: pause, skip, reload mid-step, ten minutes 
   expect(afterReload).toBeGreaterThanOrEqual(36);
   expect(afterReload).toBeLessThanOrEqual(40);
 
-  // Ten minutes with the screen locked: 300 + 20 + 600 s into the séance is the last walk, 100 s left.
+  // Ten minutes with the screen locked: 300 + 20 + 600 s into the séance is 620 s after the
+  // warm-up, i.e. four pairs of 150 s and 20 s into the fifth run: 40 s left of it.
   await page.clock.fastForward(10 * MIN);
-  await expect(player(page).getByTestId('player-etape')).toHaveText('Étape 9 sur 10');
-  await expect(player(page).getByTestId('player-label')).toHaveText('Marche');
+  await expect(player(page).getByTestId('player-etape')).toHaveText('Étape 10 sur 18');
+  await expect(player(page).getByTestId('player-label')).toHaveText('Course');
   const left = await stepLeft(player(page));
-  expect(left).toBeGreaterThanOrEqual(96);
-  expect(left).toBeLessThanOrEqual(100);
+  expect(left).toBeGreaterThanOrEqual(36);
+  expect(left).toBeLessThanOrEqual(40);
 });
 
 test('a séance played to the end with a strap: over the limit, warning, end, the save form holds the maximum', async ({ page }) => {
@@ -123,10 +124,10 @@ test('a séance played to the end with a strap: over the limit, warning, end, th
   await expect(p.getByTestId('player-fc-courante')).toHaveText('125');
 
   // The rest of the séance, then its end.
-  await page.clock.runFor(20 * 60_000);
+  await page.clock.runFor(30 * 60_000);
   await expect(p.getByTestId('player-fin')).toBeVisible();
   await expect(p.getByTestId('player-fin-fc-max')).toHaveText(String(over));
-  await expect(p.getByTestId('player-duree')).toHaveText('20:00');
+  await expect(p.getByTestId('player-duree')).toHaveText('30:00');
   await p.getByTestId('player-terminer').click();
 
   await expectStack(page, 1, 'page-phase');
@@ -168,15 +169,15 @@ test('without the backend once opened: the séance resumes after a restart and i
   await openAsAthlete(page);
   await openBeginnerSeance(page);
   await startGuided(page);
-  await page.clock.runFor(6 * MIN);
+  await page.clock.runFor(6 * MIN); // the warm-up and the first run: in the first walk
 
   await page.route(API_ROUTE, (r) => r.abort());
   await page.reload();
   await expectStack(page, 2, 'page-seance-guidee');
   await expect(player(page).getByTestId('player-label')).toHaveText('Marche');
-  await expect(player(page).getByTestId('player-etape')).toHaveText('Étape 3 sur 10');
+  await expect(player(page).getByTestId('player-etape')).toHaveText('Étape 3 sur 18');
 
-  await page.clock.runFor(15 * MIN);
+  await page.clock.runFor(25 * MIN);
   await expect(player(page).getByTestId('player-fin')).toBeVisible();
   await player(page).getByTestId('player-terminer').click();
   await expectStack(page, 1, 'page-phase');

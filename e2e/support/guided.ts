@@ -153,6 +153,6 @@ export async function reachGuidedWarning(page: Page): Promise<void> {
 
 export async function reachGuidedEnd(page: Page): Promise<void> {
   await reachGuidedPlayer(page);
-  await page.clock.runFor(20 * 60_000);
+  await page.clock.runFor(30 * 60_000);
   await expect(player(page).getByTestId('player-fin')).toBeVisible();
 }
