@@ -9,6 +9,15 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#105825', showSpinner: false },
     StatusBar: { backgroundColor: '#105825', style: 'DARK', overlaysWebView: false },
+    // The native list of heart-rate straps to pick from.
+    BluetoothLe: {
+      displayStrings: {
+        scanning: 'Recherche de ceintures…',
+        cancel: 'Annuler',
+        availableDevices: 'Ceintures disponibles',
+        noDeviceFound: 'Aucune ceinture trouvée',
+      },
+    },
   },
 };
 
