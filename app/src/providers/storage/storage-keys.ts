@@ -25,7 +25,9 @@ export const ATHLETE_KEYS: readonly string[] = [
   'rd',
   // The athlete's private calendar address.
   'calendrier_lien',
+  // A guided séance in progress.
+  'seance_guidee',
 ];
 
 /** Keys that belong to the device and stay whoever logs in: public content, the device's own choices. */
-export const DEVICE_KEYS: readonly string[] = ['fiches', 'routines', 'conseils_alimentation', 'theme'];
+export const DEVICE_KEYS: readonly string[] = ['fiches', 'routines', 'conseils_alimentation', 'theme', 'guidage_vocal'];
