@@ -21,7 +21,6 @@ import { ownEntries, type FcEntry } from '../../programme/health';
 import { isHardSeance, restingRise, restingRiseText } from '../../programme/progress/resting-warning';
 import { GuidedProvider, type GuidedResult } from '../../providers/guided/guided';
 import { seanceSteps } from '../../programme/guided/steps';
-import { toNumber } from '../../programme/format';
 
 register();
 
