@@ -11,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type uPlot from 'uplot';
-import { axisDates, frenchNumber, type ChartSpec, type ChartSeries } from '../../programme/progress/series';
+import { axisDates, frenchNumber, type ChartData, type ChartSeries } from '../../programme/progress/series';
 import { ThemeProvider } from '../../providers/theme/theme';
 
 type UPlotCtor = typeof uPlot;
@@ -33,7 +33,7 @@ const FONT = '11px system-ui, sans-serif';
   template: `
     <figure class="chart" [attr.data-testid]="testId()" role="group" [attr.aria-label]="heading()">
       <figcaption class="chart-title">{{ heading() }}</figcaption>
-      @if (spec(); as s) {
+      @if (data(); as s) {
         <div class="chart-plot" #plot data-testid="chart-plot"></div>
         <ul class="chart-keys">
           @for (key of keys(s); track key.label) {
@@ -51,7 +51,7 @@ const FONT = '11px system-ui, sans-serif';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChartComponent {
-  readonly spec = input<ChartSpec | undefined>();
+  readonly data = input<ChartData | undefined>();
   readonly heading = input('');
   readonly empty = input('');
   readonly testId = input('chart');
@@ -67,9 +67,9 @@ export class ChartComponent {
     effect(() => {
       // Colours are read when drawn: a change of theme draws again.
       theme.theme();
-      const spec = this.spec();
+      const data = this.data();
       const el = this.plot()?.nativeElement;
-      void this.draw(spec, el);
+      void this.draw(data, el);
     });
     const resize = new ResizeObserver(() => {
       const el = this.plot()?.nativeElement;
@@ -84,13 +84,13 @@ export class ChartComponent {
     });
   }
 
-  keys(spec: ChartSpec): ChartSeries[] {
-    return spec.series.filter((s) => s.style !== 'hidden');
+  keys(data: ChartData): ChartSeries[] {
+    return data.series.filter((s) => s.style !== 'hidden');
   }
 
-  private async draw(spec: ChartSpec | undefined, el: HTMLDivElement | undefined): Promise<void> {
+  private async draw(data: ChartData | undefined, el: HTMLDivElement | undefined): Promise<void> {
     const run = ++this.drawn;
-    if (!spec || !el) {
+    if (!data || !el) {
       this.chart?.destroy();
       this.chart = undefined;
       return;
@@ -98,33 +98,33 @@ export class ChartComponent {
     const UPlot = await loadLibrary();
     // A task of its own, after the screen's rows are drawn, even when the library is already here.
     await new Promise((resolve) => setTimeout(resolve));
-    // A newer spec or a closed screen meanwhile.
+    // Newer data, or a closed screen, meanwhile.
     if (run !== this.drawn || !el.isConnected) return;
     this.chart?.destroy();
     this.styles = undefined;
-    this.chart = new UPlot(this.options(UPlot, spec, el.clientWidth || 320), [spec.x, ...spec.series.map((s) => s.values)], el);
+    this.chart = new UPlot(this.options(UPlot, data, el.clientWidth || 320), [data.x, ...data.series.map((s) => s.values)], el);
     const over = this.chart.over;
     over.addEventListener('click', (e) => {
       const u = this.chart;
       if (!u) return;
       u.setCursor({ left: e.offsetX, top: e.offsetY });
-      this.show(spec, u.posToIdx(e.offsetX));
+      this.show(data, u.posToIdx(e.offsetX));
     });
   }
 
-  private show(spec: ChartSpec, idx: number | null | undefined): void {
-    if (idx === null || idx === undefined || idx < 0 || idx >= spec.x.length) return;
-    this.readout.set(spec.readout(idx));
+  private show(data: ChartData, idx: number | null | undefined): void {
+    if (idx === null || idx === undefined || idx < 0 || idx >= data.x.length) return;
+    this.readout.set(data.readout(idx));
   }
 
-  private options(UPlot: UPlotCtor, spec: ChartSpec, width: number): uPlot.Options {
+  private options(UPlot: UPlotCtor, data: ChartData, width: number): uPlot.Options {
     const color = (name: string) => this.color(name);
     const text = color('--ion-text-color');
     const grid = this.rgba(text, 0.12);
-    const span = spec.x.length > 1 ? spec.x[spec.x.length - 1] - spec.x[0] : 0;
+    const span = data.x.length > 1 ? data.x[data.x.length - 1] - data.x[0] : 0;
     const series: uPlot.Series[] = [
       {},
-      ...spec.series.map((s): uPlot.Series => {
+      ...data.series.map((s): uPlot.Series => {
         const c = color(s.color);
         const base: uPlot.Series = { label: s.label, stroke: c, width: 2, spanGaps: true, ...(s.area ? { fill: this.rgba(c, 0.12) } : {}) };
         switch (s.style) {
@@ -137,12 +137,12 @@ export class ChartComponent {
           case 'hidden':
             return { ...base, stroke: this.rgba(c, 0.45), width: 1, points: { show: false } };
           default:
-            return { ...base, points: { show: spec.x.length <= 60, size: 5, fill: c } };
+            return { ...base, points: { show: data.x.length <= 60, size: 5, fill: c } };
         }
       }),
     ];
-    const bands = spec.fill ? [{ series: [spec.fill.upper + 1, spec.fill.lower + 1] as [number, number], fill: this.rgba(color(spec.fill.color), 0.16) }] : undefined;
-    const yBands = spec.yBands?.map((b) => ({ ...b, fill: this.rgba(color(b.color), 0.28) }));
+    const bands = data.fill ? [{ series: [data.fill.upper + 1, data.fill.lower + 1] as [number, number], fill: this.rgba(color(data.fill.color), 0.16) }] : undefined;
+    const yBands = data.yBands?.map((b) => ({ ...b, fill: this.rgba(color(b.color), 0.28) }));
     return {
       width,
       height: HEIGHT,
@@ -150,7 +150,7 @@ export class ChartComponent {
       cursor: { drag: { x: false, y: false }, points: { size: 10 } },
       scales: {
         x: { time: true },
-        y: spec.yRange ? { range: () => spec.yRange! } : { range: (_u, min, max) => [Math.floor(min - 1), Math.ceil(max + 1)] },
+        y: data.yRange ? { range: () => data.yRange! } : { range: (_u, min, max) => [Math.floor(min - 1), Math.ceil(max + 1)] },
       },
       axes: [
         { stroke: text, font: FONT, grid: { stroke: grid, width: 1 }, ticks: { stroke: grid }, space: 64, values: (_u, splits) => axisDates(splits, span) },
@@ -160,7 +160,7 @@ export class ChartComponent {
           size: 46,
           grid: { stroke: grid, width: 1 },
           ticks: { stroke: grid },
-          label: spec.unit,
+          label: data.unit,
           labelFont: FONT,
           labelSize: 16,
           values: (_u, splits) => splits.map(frenchNumber),
@@ -186,7 +186,7 @@ export class ChartComponent {
               },
             ]
           : [],
-        setCursor: [(u) => this.show(spec, u.cursor.idx)],
+        setCursor: [(u) => this.show(data, u.cursor.idx)],
       },
     };
   }

@@ -10,7 +10,7 @@ import { datedRates } from './resting-warning';
  * What a chart draws, independent of the library that draws it: one time axis (local seconds,
  * oldest first) and series aligned on it, a null where a series has no value.
  */
-export interface ChartSpec {
+export interface ChartData {
   x: number[];
   series: ChartSeries[];
   /** Fill between two series (indexes into `series`), drawn under the lines. */
@@ -79,7 +79,7 @@ function byDay<T>(items: readonly T[], day: (t: T) => unknown, value: (t: T) => 
   return out.sort((a, b) => a.day - b.day);
 }
 
-export function weightChart(entries: readonly PoidsEntry[]): ChartSpec | undefined {
+export function weightChart(entries: readonly PoidsEntry[]): ChartData | undefined {
   const points = byDay(entries, (e) => e.date, (e) => toNumber(e.weight));
   if (points.length < 2) return undefined;
   const average = movingAverage7(points);
@@ -102,7 +102,7 @@ export function usualBand(rates: readonly number[]): { low: number; high: number
   return { low: m - 3, high: m + 3 };
 }
 
-export function restingChart(entries: readonly FcEntry[]): ChartSpec | undefined {
+export function restingChart(entries: readonly FcEntry[]): ChartData | undefined {
   const points = datedRates(entries);
   if (points.length < 2) return undefined;
   const band = usualBand(points.map((p) => p.rate))!;
@@ -120,7 +120,7 @@ export function restingChart(entries: readonly FcEntry[]): ChartSpec | undefined
   };
 }
 
-export function recoveryChart(entries: readonly RdEntry[]): ChartSpec | undefined {
+export function recoveryChart(entries: readonly RdEntry[]): ChartData | undefined {
   const points = byDay(entries, (e) => e.date, (e) => recoveryIndex(e.fcr, e.fc1, e.fc2));
   if (points.length < 2) return undefined;
   const values = points.map((p) => p.value);
@@ -144,7 +144,7 @@ function seanceName(e: Exercice): string {
 }
 
 /** Each saved séance's recorded heart rate against its limit: within in the primary colour, above in the danger one. */
-export function seanceHeartChart(list: readonly Exercice[]): ChartSpec | undefined {
+export function seanceHeartChart(list: readonly Exercice[]): ChartData | undefined {
   const points = byDay(list, (e) => e.date, (e) => toNumber(e.fc_recorded));
   if (points.length < 2) return undefined;
   const limits = points.map((p) => {
@@ -173,7 +173,7 @@ export function seanceHeartChart(list: readonly Exercice[]): ChartSpec | undefin
 }
 
 /** The treadmill speed of each saved séance's main set, over the programme. */
-export function seanceSpeedChart(list: readonly Exercice[]): ChartSpec | undefined {
+export function seanceSpeedChart(list: readonly Exercice[]): ChartData | undefined {
   const points = byDay(list, (e) => e.date, (e) => toNumber(e.vitesse));
   if (points.length < 2) return undefined;
   return {
