@@ -155,6 +155,129 @@ describe('programme content', () => {
   });
 });
 
+type Etape = {
+  type: string;
+  duree_s?: number;
+  distance_m?: number;
+  intensite: string;
+  consigne?: string;
+  pente?: number;
+};
+const steps = (e: ExerciceContent): Etape[] => (e as ExerciceContent & { etapes?: Etape[] }).etapes ?? [];
+
+const STEP_TYPES = ['echauffement', 'course', 'marche', 'recuperation', 'acceleration', 'retour_au_calme'];
+const INTENSITES = ['seance', 'ef', 'vma', 'allure_cible', 'marche'];
+const DURATION = /(\d+)\u00a0h(?:\u00a0(\d\d))?|(\d+)\u00a0min(?:\u00a0(\d+))?|(\d+)\u00a0s(?![\p{L}])/gu;
+
+/** Every duration written in a piece of text, in seconds. */
+function durations(text: string): number[] {
+  return [...text.matchAll(DURATION)].map((m) => seconds(m[0]));
+}
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+const secs = (xs: Etape[]) => sum(xs.map((x) => x.duree_s ?? 0));
+
+/**
+ * What the main set's sentence asks for: how many times the séance's speed is run, for how long
+ * each time (or 1 km), and the seconds of everything else it holds.
+ */
+function mainSet(text: string): { reps: number; each: number | 'km' | number[]; rest: number } {
+  let m = /^(\d+) séries de (\d+)\u00a0×\u00a0\(([^,]+?) [^,]*, ([^)]+?) de [^)]*\), avec (.+?) de trot en plus entre les séries$/u.exec(text);
+  if (m) {
+    const [sets, n] = [Number(m[1]), Number(m[2])];
+    return { reps: sets * n, each: seconds(m[3]), rest: sets * n * seconds(m[4]) + (sets - 1) * seconds(m[5]) };
+  }
+  m = /^(\d+)\u00a0×\u00a0\(([^,]+?) (?:[^,]*), ([^)]+?) de [^)]*\)/u.exec(text);
+  if (m) {
+    const n = Number(m[1]);
+    return { reps: n, each: m[2] === '1\u00a0km' ? 'km' : seconds(m[2]), rest: n * seconds(m[3]) };
+  }
+  m = /^(\d+) blocs de course, (.+?) puis (.+?), séparés par (.+?) de marche$/u.exec(text);
+  if (m) return { reps: Number(m[1]), each: [seconds(m[2]), seconds(m[3])], rest: seconds(m[4]) };
+  return { reps: 1, each: durations(text)[0], rest: 0 };
+}
+
+describe('séance steps', () => {
+  it('are present for every séance, with known kinds and intensities and one measure each', () => {
+    for (const e of exercices) {
+      const list = steps(e);
+      expect(list.length, `séance ${e.id}`).toBeGreaterThan(2);
+      for (const s of list) {
+        expect(STEP_TYPES, `séance ${e.id}`).toContain(s.type);
+        expect(INTENSITES, `séance ${e.id}`).toContain(s.intensite);
+        expect([s.duree_s, s.distance_m].filter((x) => x !== undefined), `séance ${e.id}`).toHaveLength(1);
+        for (const x of [s.duree_s, s.distance_m]) if (x !== undefined) expect(Number.isInteger(x) && x > 0, `séance ${e.id}`).toBe(true);
+        if (s.pente !== undefined) expect(s.pente >= 0 && s.pente <= 10, `séance ${e.id}`).toBe(true);
+        if (s.consigne !== undefined) expect(s.consigne.trim(), `séance ${e.id}`).not.toBe('');
+      }
+      expect(list[0].type, `séance ${e.id}`).toBe('echauffement');
+      expect(list[list.length - 1].type, `séance ${e.id}`).toBe('retour_au_calme');
+    }
+  });
+
+  it('add up to the duration of minute séances, and run each kilometre of the fraction séances', () => {
+    for (const e of exercices) {
+      const list = steps(e);
+      if (e.duree === FRACTION) {
+        const km = list.filter((s) => s.distance_m !== undefined);
+        expect(km.every((s) => s.distance_m === 1000 && s.intensite === 'seance'), `séance ${e.id}`).toBe(true);
+        expect(km.length, `séance ${e.id}`).toBe(Number(/(\d+)\u00a0×\u00a0\(1\u00a0km/u.exec(e.contenu)?.[1]));
+        expect(list.filter((s) => s.distance_m === undefined).every((s) => s.duree_s !== undefined), `séance ${e.id}`).toBe(true);
+      } else {
+        expect(list.every((s) => s.duree_s !== undefined), `séance ${e.id}`).toBe(true);
+        expect(secs(list), `séance ${e.id}`).toBe(Number(e.duree) * 60);
+      }
+    }
+  });
+
+  it('say what the text says: warm-up, main set at the séance speed, strides and cool-down', () => {
+    for (const e of exercices) {
+      const list = steps(e);
+      const where = `séance ${e.id}`;
+      const first = list.findIndex((s) => s.intensite === 'seance');
+      const last = list.map((s) => s.intensite).lastIndexOf('seance');
+      // The séance's own speed is the main set's, and only there.
+      expect(list.slice(0, first).every((s) => s.type === 'echauffement' || s.type === 'marche'), where).toBe(true);
+      expect(list.filter((s) => s.intensite === 'seance').every((s) => s.type === 'course'), where).toBe(true);
+      expect(list.filter((s) => s.type === 'course').every((s) => s.intensite === 'seance'), where).toBe(true);
+      expect(secs(list.slice(0, first)), where).toBe(sum(durations(part(e, 'Échauffement')!)));
+
+      const main = mainSet(part(e, 'Corps de séance')!);
+      const runs = list.filter((s) => s.intensite === 'seance');
+      expect(runs.length, where).toBe(main.reps);
+      if (main.each === 'km') expect(runs.every((s) => s.distance_m === 1000), where).toBe(true);
+      else expect(runs.map((s) => s.duree_s), where).toEqual(Array.isArray(main.each) ? main.each : runs.map(() => main.each));
+      // What follows the last run up to the strides or the cool-down is the main set's last recovery.
+      const after = list.slice(last + 1);
+      const tail = after.findIndex((s) => s.type === 'acceleration' || s.type === 'retour_au_calme');
+      expect(secs(list.slice(first, last + 1)) - secs(runs) + secs(after.slice(0, tail)), where).toBe(main.rest);
+
+      const stridesText = part(e, 'Lignes droites');
+      const strides = list.filter((s) => s.type === 'acceleration');
+      expect(strides.length, where).toBe(stridesText ? Number(/^(\d+)\u00a0×/u.exec(stridesText)![1]) : 0);
+      expect(secs(list.filter((s) => s.type === 'retour_au_calme')), where).toBe(sum(durations(part(e, 'Retour au calme')!)));
+    }
+  });
+
+  it('write their cues in the same French typography as the texts', () => {
+    const cues = exercices.flatMap((e) => steps(e).flatMap((s) => (s.consigne ? [[e.id, s.consigne] as const] : [])));
+    expect(cues.length).toBeGreaterThan(0);
+    const faults = cues.flatMap(([id, cue]) => TYPOGRAPHY.filter(({ fault }) => fault.test(cue)).map(({ rule }) => `${id}: ${cue} (${rule})`));
+    expect(faults).toEqual([]);
+  });
+
+  it('let the beginner phase grow by reasonable steps', () => {
+    const beginner = exercices.filter((e) => e.phase === 0).map((e) => steps(e).filter((s) => s.intensite === 'seance').map((s) => s.duree_s!));
+    for (let i = 1; i < beginner.length; i++) {
+      const [before, now] = [beginner[i - 1], beginner[i]];
+      expect(sum(now), `séance ${i + 1}`).toBeGreaterThanOrEqual(sum(before));
+      expect(sum(now), `séance ${i + 1}`).toBeLessThanOrEqual(sum(before) * 1.5);
+      expect(Math.max(...now), `séance ${i + 1}`).toBeLessThanOrEqual(Math.max(...before) * 2);
+    }
+    expect(sum(beginner[9])).toBe(30 * 60);
+    expect(beginner[9]).toHaveLength(1);
+  });
+});
+
 /**
  * French typography of every text shown to the athlete: each rule is what must not be found, with
  * the no-break spaces it asks for (narrow U+202F or full U+00A0).
