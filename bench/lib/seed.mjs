@@ -66,9 +66,12 @@ function athleteRows(i, id, exercices, now) {
     const o = { id: '', target_distance: 10, target_time: 55 - k, target_v: '10.91', progress: '0.15', date: now - (5 - k) * 30 * DAY, user_id: id };
     rows.objectifs.push([id, 10, 55 - k, '10.91', '0.15', o.date, JSON.stringify(o), o.date]);
   }
-  // A month of planned séances, five a day or so, as the calendar keeps them.
+  // This month's calendar full of planned séances, five a day or so, as the calendar keeps them
+  // (the app's bench opens the calendar on this month and waits for every one of them).
+  const month = new Date(now);
+  const days = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
   const Events = Array.from({ length: PER_ATHLETE.planned }, (_, k) => {
-    const start = today + (k % 30) * DAY + (7 + (k % 5) * 2) * 3_600_000;
+    const start = new Date(month.getFullYear(), month.getMonth(), 1 + (k % days), 7 + (k % 5) * 2).getTime();
     return { id: 1 + (k % 100), phase: '2', seance: String(1 + (k % 10)), cycle: String(1 + (k % 2)), startTime: new Date(start).toISOString(), endTime: new Date(start + 3_600_000).toISOString(), allDay: k % 7 === 0 };
   });
   const state = { etat_avancement_exercice: 40, fc_limit_positive: 3, phase_seance_avancement: 2, vitesse_progres: '0.15', current_objectif: PER_ATHLETE.objectifs, first_connexion: 1, Events };
