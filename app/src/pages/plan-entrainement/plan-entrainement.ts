@@ -14,6 +14,7 @@ import { StorageProvider } from '../../providers/storage/storage';
 import { MessagesProvider } from '../../providers/messages/messages';
 import { accesToPhase, phaseName, planState, type PhaseStatus } from '../../programme/plan';
 import { nextPlanned, nextPlannedText, NOTHING_PLANNED, programmePlace } from '../../programme/progress/where';
+import { savedPositions } from '../../programme/feed/done';
 
 addIcons({ checkmarkCircle, ellipsisHorizontal, closeCircle });
 
@@ -56,8 +57,8 @@ export class PlanEntrainementPage implements OnInit {
   readonly next = signal<string | undefined>(undefined);
 
   async ngOnInit(): Promise<void> {
-    void this.store.get('Events').then((events) => {
-      const ev = nextPlanned(events, new Date());
+    void Promise.all([this.store.get('Events'), this.store.get('list_exercices')]).then(([events, history]) => {
+      const ev = nextPlanned(events, new Date(), savedPositions(history));
       this.next.set(ev ? nextPlannedText(ev) : NOTHING_PLANNED);
     });
     this.etat_avancement = await this.store.get('etat_avancement_exercice');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextPlanned, nextPlannedText, predictedTimes, programmePlace, raceTimeText } from './where';
 import type { CalendarEvent } from '../schedule';
+import { savedPositions } from '../feed/done';
 
 describe('place in the programme', () => {
   it.each<[unknown, { text: string; done: number } | undefined]>([
@@ -39,6 +40,15 @@ describe('next planned séance', () => {
     expect(nextPlanned([later, thisMorning, sooner], now)).toBe(thisMorning);
     expect(nextPlanned([yesterday], now)).toBeUndefined();
     expect(nextPlanned(undefined, now)).toBeUndefined();
+  });
+
+  it('passes over a planned séance whose séance is already saved', () => {
+    const done = ev(new Date(2026, 2, 10, 7, 0), { seance: '2' });
+    const after = ev(new Date(2026, 2, 12, 7, 0), { seance: '3' });
+    const saved = savedPositions([{ phase: 1, cycle: 2, seance: 2 }]);
+    expect(nextPlanned([done, after], now, saved)).toBe(after);
+    expect(nextPlanned([done], now, saved)).toBeUndefined();
+    expect(nextPlanned([done, after], now, savedPositions([{ phase: 1, cycle: 1, seance: 2 }]))).toBe(done);
   });
 
   it('reads as a French day, with the hour unless all day', () => {

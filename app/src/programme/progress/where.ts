@@ -3,6 +3,7 @@ import { getMarathonDuration, getVitesseCompetition, type User } from '../profil
 import { LAST_POSITION } from '../programme';
 import { SEMI_MARATHON_KM } from '../objectif';
 import type { CalendarEvent } from '../schedule';
+import { isDone } from '../feed/done';
 
 export interface ProgrammePlace {
   /** "Séance n sur 130". */
@@ -21,15 +22,18 @@ export function programmePlace(counter: unknown): ProgrammePlace | undefined {
 
 const instant = (v: unknown) => (v instanceof Date ? v.getTime() : typeof v === 'string' || typeof v === 'number' ? new Date(v).getTime() : NaN);
 
-/** The next planned séance: the earliest that starts today or later (one planned this morning still counts). */
-export function nextPlanned(events: unknown, now: Date): CalendarEvent | undefined {
+/**
+ * The next planned séance: the earliest that starts today or later (one planned this morning still
+ * counts) and whose séance is not saved yet (`saved`: programme positions, as the history gives them).
+ */
+export function nextPlanned(events: unknown, now: Date, saved: ReadonlySet<number> = new Set()): CalendarEvent | undefined {
   if (!Array.isArray(events)) return undefined;
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   let best: CalendarEvent | undefined;
   let bestAt = Infinity;
   for (const ev of events as CalendarEvent[]) {
     const at = instant(ev?.startTime);
-    if (Number.isFinite(at) && at >= today && at < bestAt) {
+    if (Number.isFinite(at) && at >= today && at < bestAt && !isDone(ev, saved)) {
       best = ev;
       bestAt = at;
     }
