@@ -195,6 +195,8 @@ test('the history lists the saved séance with its day and heart rate', async ({
   await expect(rows).toHaveCount(1);
   const [, month, day] = today.iso.split('-');
   await expect(rows.first().getByRole('cell')).toHaveText(['', '0', '1', '1', `${day}/${month}`, '148 bpm']);
+  // The row may show from the store while the backend's answer is still awaited under its indicator.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expectNoSeriousA11yViolations(page);
 });
 
