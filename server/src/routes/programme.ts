@@ -30,7 +30,7 @@ const ExerciceAnswer = Type.Object({
   // Absent for a séance without steps; older clients ignore it.
   etapes: Type.Optional(Type.Array(Etape)),
 });
-type ExerciceAnswer = Static<typeof ExerciceAnswer>;
+export type ExerciceAnswer = Static<typeof ExerciceAnswer>;
 
 const SaveBody = Type.Object(
   { user_id: Scalar, id: Type.Optional(Scalar), fc_recorded: Type.Optional(Scalar), date: Type.Optional(Scalar) },
@@ -45,7 +45,7 @@ const SEANCE_FIELDS = [
 ] as const;
 
 /** Cycles 1 and 2 and minute durations go out as numbers, as the séance screen compares them by value. */
-function toExercice(row: Selectable<ExercicesTable>): ExerciceAnswer {
+export function toExercice(row: Selectable<ExercicesTable>): ExerciceAnswer {
   return {
     id: Number(row.id),
     phase: Number(row.phase),

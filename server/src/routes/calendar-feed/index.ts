@@ -7,6 +7,7 @@ import type { Db } from '../../db/index.js';
 import { acceptedCoding, matches } from '../../lib/cache.js';
 import { unprocessable } from '../../lib/errors.js';
 import { readTrainingState } from '../state/index.js';
+import { toExercice, type ExerciceAnswer } from '../programme.js';
 import { toIcs } from './ics.js';
 import { FeedCache, feedKey, type BuiltFeed } from './feed-cache.js';
 
@@ -29,18 +30,17 @@ async function feedRow(db: Db, userId: number) {
 }
 
 /** Everything the feed shows for one athlete, built with the séance screen's rules. */
-async function calendarOf(db: Db, userId: number, rappel: Rappel): Promise<string> {
-  const [user, stored, exercices, saved] = await Promise.all([
+async function calendarOf(db: Db, programme: readonly ExerciceAnswer[], userId: number, rappel: Rappel): Promise<string> {
+  const [user, stored, saved] = await Promise.all([
     db.selectFrom('users').select(['id', 'birthdate', 'gender', 'vfc']).where('id', '=', userId).executeTakeFirstOrThrow(),
     readTrainingState(db, userId),
-    db.selectFrom('exercices').select(['id', 'phase', 'cycle', 'seance', 'intitule', 'contenu', 'duree']).execute(),
     db.selectFrom('seances').select('exercice_id').distinct().where('user_id', '=', userId).execute(),
   ]);
   const events = feedEvents({
     user: { ...user, vfc: user.vfc === null ? null : Number(user.vfc) },
     progres: stored.state.vitesse_progres,
     events: stored.state.Events ?? [],
-    exercices: exercices.map((e) => ({ ...e, duree: /^\d+$/.test(e.duree) ? Number(e.duree) : e.duree })),
+    exercices: programme,
     savedIds: new Set(saved.map((s) => Number(s.exercice_id))),
     rappel,
     uidOf: (key) => `${createHash('sha256').update(`${userId}|${key}`).digest('hex').slice(0, 32)}@tarvelo`,
@@ -67,12 +67,14 @@ function feedUrl(app: FastifyInstance, request: FastifyRequest, secret: string):
 export default async function calendarFeedRoutes(app: FastifyInstance) {
   const { db, writes } = app;
   const cache = new FeedCache(CACHE_BYTES);
+  // Seeded before the routes load and unchanged while the server runs, as the séances' own route reads it.
+  const programme = (await db.selectFrom('exercices').selectAll().orderBy('id').execute()).map(toExercice);
 
   /** The athlete's calendar, built again only when what it is built from has changed. */
   async function calendarFor(userId: number, rappel: Rappel): Promise<BuiltFeed> {
     const { y, m, d } = zonedParts(new Date());
     const key = await feedKey(db, userId, `${y}-${m}-${d}`);
-    return cache.get(userId, key) ?? cache.put(userId, key, await calendarOf(db, userId, rappel));
+    return cache.get(userId, key) ?? cache.put(userId, key, await calendarOf(db, programme, userId, rappel));
   }
 
   // A new secret replaces the old one: the old address ends at once.
