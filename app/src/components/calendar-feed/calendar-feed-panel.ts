@@ -9,7 +9,8 @@ import { MessagesProvider } from '../../providers/messages/messages';
 import { httpAddress } from '../../programme/feed/done';
 import type { Rappel } from '../../programme/feed/feed';
 
-const OFFLINE = 'Impossible de joindre le serveur. Vérifiez votre connexion puis réessayez.';
+const RETRY = 'Vérifiez votre connexion puis réessayez.';
+const OFFLINE = `Impossible de joindre le serveur. ${RETRY}`;
 const WEBCAL = /^webcal:\/\/[^\s"'<>]+\.ics$/;
 
 /** The private address that puts the planned séances in the phone's own calendar. */
@@ -115,7 +116,7 @@ export class CalendarFeedPanelComponent implements OnInit {
     this.busy.set('');
     if (!ok) {
       this.rappel.set(before);
-      void this.messages.toast("Le rappel n'a pas pu être enregistré. " + OFFLINE.split('. ')[1]);
+      void this.messages.toast(`Le rappel n'a pas pu être enregistré. ${RETRY}`);
     }
   }
 
@@ -123,6 +124,6 @@ export class CalendarFeedPanelComponent implements OnInit {
     this.busy.set('export');
     const ok = await this.feed.exportFile();
     this.busy.set('');
-    if (!ok) void this.messages.toast("L'export a échoué. " + OFFLINE.split('. ')[1]);
+    if (!ok) void this.messages.toast(`L'export a échoué. ${RETRY}`);
   }
 }
