@@ -27,7 +27,7 @@ const INIT = () => {
 };
 
 /** The same writes the app's store makes: database `tarvelo`, object store `keyvalue`, values as structured clones. */
-async function setStore(page, entries) {
+export async function setStore(page, entries) {
   await page.evaluate(async (entries) => {
     const db = await new Promise((resolve, reject) => {
       const req = indexedDB.open('tarvelo');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { API, ROOT } from './server.mjs';
 import { PASSWORD } from './seed.mjs';
 import { median } from './stats.mjs';
+import { setStore } from './app-bench.mjs';
 
 const { default: lighthouse } = await import(path.join(ROOT, 'node_modules/lighthouse/core/index.js'));
 const chromeLauncher = await import(path.join(ROOT, 'node_modules/chrome-launcher/dist/index.js'));
@@ -55,23 +56,7 @@ async function logIn(port, origin, token, user) {
   await context.addCookies([{ name: 'tarvelo_session', value: token, domain: '127.0.0.1', path: '/tarvelo_api/', httpOnly: true, sameSite: 'Strict' }]);
   const page = await context.newPage();
   await page.goto(`${origin}${API}/health`);
-  await page.evaluate(async (user) => {
-    const db = await new Promise((resolve, reject) => {
-      const req = indexedDB.open('tarvelo');
-      req.onupgradeneeded = () => req.result.createObjectStore('keyvalue');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise((resolve, reject) => {
-      const tx = db.transaction('keyvalue', 'readwrite');
-      const store = tx.objectStore('keyvalue');
-      store.put(user, 'user');
-      for (const [k, v] of Object.entries({ etat_avancement_exercice: 1, first_connexion: 1, fc_limit_positive: 0, phase_seance_avancement: 1 })) store.put(v, k);
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, user);
+  await setStore(page, { user, etat_avancement_exercice: 1, first_connexion: 1, fc_limit_positive: 0, phase_seance_avancement: 1 });
   await page.close();
   await browser.close();
 }
