@@ -69,6 +69,9 @@ export function normaliseTexts(value: unknown): void {
  */
 export const RECORD_BODY_LIMIT = 32 * 1024;
 
+/** The body limit of a route that saves one record: BODY_LIMIT when it is the smaller. */
+export const recordBodyLimit = (bodyLimit: number) => Math.min(bodyLimit, RECORD_BODY_LIMIT);
+
 /** Room for fields of a record that no route names: the device sends some back as they came. */
 export const REMAINDER_MAX_BYTES = 1024;
 

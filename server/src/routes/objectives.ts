@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { forbidden, unprocessable } from '../lib/errors.js';
-import { assertShallow, integerIn, keptRecord, RECORD_BODY_LIMIT, Scalar } from '../lib/records.js';
+import { assertShallow, integerIn, keptRecord, recordBodyLimit, Scalar } from '../lib/records.js';
 import { countToday } from '../lib/quota.js';
 import { isDecimalText, numberIn, sameId } from '../lib/values.js';
 import { toUser, UserAnswer } from './accounts.js';
@@ -82,7 +82,7 @@ export default async function objectivesRoutes(app: FastifyInstance) {
       url,
       {
         preHandler: app.authenticate,
-        bodyLimit: Math.min(config.bodyLimit, RECORD_BODY_LIMIT),
+        bodyLimit: recordBodyLimit(config.bodyLimit),
         schema: { body: ObjectifBody, response: { 200: Ok } },
       },
       async (request) => {

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import type { ExercicesTable } from '../db/schema.js';
 import { forbidden, notFound, unprocessable } from '../lib/errors.js';
 import { cachedJson, sendCached, type CachedJson } from '../lib/cache.js';
-import { assertShallow, integerIn, keptRecord, RECORD_BODY_LIMIT, Scalar } from '../lib/records.js';
+import { assertShallow, integerIn, keptRecord, recordBodyLimit, Scalar } from '../lib/records.js';
 import { countToday } from '../lib/quota.js';
 import { isIsoDay, numberIn, sameId } from '../lib/values.js';
 
@@ -84,7 +84,7 @@ export default async function programmeRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof SaveBody> }>(
     '/savePhaseData',
-    { preHandler: app.authenticate, bodyLimit: Math.min(config.bodyLimit, RECORD_BODY_LIMIT), schema: { body: SaveBody, response: { 200: Ok } } },
+    { preHandler: app.authenticate, bodyLimit: recordBodyLimit(config.bodyLimit), schema: { body: SaveBody, response: { 200: Ok } } },
     async (request) => {
       const record = request.body;
       if (!sameId(record.user_id, request.userId)) throw forbidden();

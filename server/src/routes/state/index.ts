@@ -111,7 +111,7 @@ export default async function stateRoutes(app: FastifyInstance) {
       app.dialect === 'postgres'
         ? sql<{ list: string }>`select '[' || coalesce(string_agg(record, ',' order by id), '') || ']' as list from seances where user_id = ${request.userId}`
         : sql<{ list: string }>`select '[' || coalesce(group_concat(record, ','), '') || ']' as list from (select record from seances where user_id = ${request.userId} order by id)`;
-    return reply.type('application/json; charset=utf-8').send((await list.execute(db)).rows[0].list);
+    return reply.type(JSON_TYPE).send((await list.execute(db)).rows[0].list);
   });
 
   // The device numbers its objectives from 1 in the order they were fixed; the record went out before that.
