@@ -5,7 +5,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { Writes } from '../db/write-batch.js';
 import { HttpError } from '../lib/errors.js';
-import { cookieAttributes, hashToken, type Sessions } from './sessions.js';
+import { cookieAttributes, hashToken, keepNewest, type Sessions } from './sessions.js';
 
 export const DEVICE_COOKIE = 'tarvelo_device';
 const HOUR = 3_600_000;
@@ -99,21 +99,7 @@ export class LoginGuard {
       const hash = hashToken(token);
       await this.writes.run(async (tx) => {
         await tx.insertInto('known_devices').values({ token_hash: hash, user_id: userId, created_at: Date.now() }).execute();
-        await tx
-          .deleteFrom('known_devices')
-          .where('user_id', '=', userId)
-          .where(
-            'token_hash',
-            'not in',
-            tx
-              .selectFrom('known_devices')
-              .select('token_hash')
-              .where('user_id', '=', userId)
-              .orderBy('created_at', 'desc')
-              .orderBy('token_hash')
-              .limit(DEVICES_PER_ATHLETE),
-          )
-          .execute();
+        await keepNewest(tx, 'known_devices', userId, DEVICES_PER_ATHLETE);
       });
     }
     reply.setCookie(DEVICE_COOKIE, token, { ...cookieAttributes(this.config, request), maxAge: DEVICE_DAYS * 86_400 });

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createQueryId } from 'kysely';
+import { createQueryId, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { Db } from '../db/index.js';
 import type { Writes } from '../db/write-batch.js';
 import type { Config } from '../config.js';
@@ -16,6 +17,19 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export function cookieAttributes(config: Config, request: FastifyRequest) {
   const secure = config.cookieSecure === 'auto' ? request.protocol === 'https' : config.cookieSecure;
   return { httpOnly: true, sameSite: 'strict' as const, path: COOKIE_PATH, secure };
+}
+
+/** Deletes the athlete's oldest rows of a token table beyond the `keep` newest. */
+export function keepNewest(tx: Kysely<Database>, table: 'sessions' | 'known_devices', userId: number, keep: number) {
+  return tx
+    .deleteFrom(table)
+    .where('user_id', '=', userId)
+    .where(
+      'token_hash',
+      'not in',
+      tx.selectFrom(table).select('token_hash').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('token_hash').limit(keep),
+    )
+    .execute();
 }
 
 declare module 'fastify' {
@@ -53,21 +67,7 @@ export class Sessions {
         .insertInto('sessions')
         .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + this.lifetime })
         .execute();
-      await tx
-        .deleteFrom('sessions')
-        .where('user_id', '=', userId)
-        .where(
-          'token_hash',
-          'not in',
-          tx
-            .selectFrom('sessions')
-            .select('token_hash')
-            .where('user_id', '=', userId)
-            .orderBy('created_at', 'desc')
-            .orderBy('token_hash')
-            .limit(this.config.sessionsPerAthlete),
-        )
-        .execute();
+      await keepNewest(tx, 'sessions', userId, this.config.sessionsPerAthlete);
     });
     this.setCookie(request, reply, token);
   }
