@@ -10,7 +10,6 @@ export const CONNEXION = 'Veuillez vérifier votre connexion';
 export const TROP_DE_DEMANDES = 'Trop de demandes, réessayez dans quelques minutes';
 export const MOT_DE_PASSE_INCORRECT = 'Mot de passe incorrect';
 
-
 export interface AccountBackend {
   postData<T = unknown>(endpoint: string, record: unknown): Promise<ApiResult<T>>;
   getMesDonnees(): Promise<{ ok: true; blob: Blob } | { ok: false; status?: number; expired?: boolean }>;
@@ -45,13 +44,17 @@ export class Account {
     private readonly saveFile: SaveFile,
   ) {}
 
-  private async call<T>(caption: string, endpoint: string, record: unknown): Promise<ApiResult<T>> {
+  private async withLoading<T>(caption: string, work: () => Promise<T>): Promise<T> {
     const loading = this.messages.loading(caption);
     try {
-      return await this.api.postData<T>(endpoint, record);
+      return await work();
     } finally {
       await loading.dismiss().catch(() => undefined);
     }
+  }
+
+  private call<T>(caption: string, endpoint: string, record: unknown): Promise<ApiResult<T>> {
+    return this.withLoading(caption, () => this.api.postData<T>(endpoint, record));
   }
 
   private failure(res: { ok: false; status?: number; expired?: boolean }): 'failed' {
@@ -122,8 +125,7 @@ export class Account {
   }
 
   async exportData(): Promise<Outcome> {
-    const loading = this.messages.loading('Chargement...');
-    const res = await this.api.getMesDonnees().finally(() => loading.dismiss().catch(() => undefined));
+    const res = await this.withLoading('Chargement...', () => this.api.getMesDonnees());
     if (!res.ok) return this.failure(res);
     this.saveFile(res.blob, exportFileName(todayIsoDay()));
     return 'done';
