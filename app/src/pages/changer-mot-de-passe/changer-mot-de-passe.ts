@@ -6,7 +6,7 @@ import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
 import { MessagesProvider } from '../../providers/messages/messages';
 import { injectAccount } from '../../providers/account/inject-account';
-import { newPasswordProblem } from '../../programme/account/account';
+import { CHAMPS_MANQUANTS, newPasswordProblem } from '../../programme/account/account';
 import { inputText } from '../../components/input-text';
 
 @Component({
@@ -27,7 +27,7 @@ export class ChangerMotDePassePage {
   readonly text = inputText;
 
   async changerMotDePasse(): Promise<void> {
-    const problem = this.password().length === 0 ? 'Veuillez remplir tous les champs' : newPasswordProblem(this.newPassword(), this.newPassword2());
+    const problem = this.password().length === 0 ? CHAMPS_MANQUANTS : newPasswordProblem(this.newPassword(), this.newPassword2());
     if (problem) {
       void this.messages.toast(problem);
       return;

@@ -8,6 +8,7 @@ import { mail } from 'ionicons/icons';
 import { MessagesProvider } from '../../providers/messages/messages';
 import { NavProvider } from '../../providers/nav/nav';
 import { injectAccount } from '../../providers/account/inject-account';
+import { CHAMPS_MANQUANTS } from '../../programme/account/account';
 import { inputText } from '../../components/input-text';
 
 addIcons({ mail });
@@ -30,7 +31,7 @@ export class MotDePasseOubliePage {
 
   async envoyerLien(): Promise<void> {
     if (this.email().trim().length === 0) {
-      void this.messages.toast('Veuillez remplir tous les champs');
+      void this.messages.toast(CHAMPS_MANQUANTS);
       return;
     }
     this.busy.set(true);

@@ -1,8 +1,10 @@
 import type { User } from '../profile';
 
+export const CHAMPS_MANQUANTS = 'Veuillez remplir tous les champs';
+
 /** What a form of new password lacks, in the registration's words; undefined when it can be sent. */
 export function newPasswordProblem(password: string, confirmation: string): string | undefined {
-  if (password.length <= 2 || confirmation.length <= 2) return 'Veuillez remplir tous les champs';
+  if (password.length <= 2 || confirmation.length <= 2) return CHAMPS_MANQUANTS;
   if (password !== confirmation) return 'Les mots de passe ne sont pas identiques';
   return undefined;
 }
