@@ -43,12 +43,17 @@ export class LoginGuard {
   async knownDevice(request: FastifyRequest, userId: number | undefined): Promise<boolean> {
     const mark = request.cookies[DEVICE_COOKIE];
     const [byMark, bySession] = await Promise.all([
-      mark && mark.length <= 200
-        ? this.db.selectFrom('known_devices').select('user_id').where('token_hash', '=', hashToken(mark)).executeTakeFirst()
-        : undefined,
+      this.markOwner(mark),
       this.sessions.userOf(request),
     ]);
-    return userId !== undefined && (Number(byMark?.user_id) === userId || bySession === userId);
+    return userId !== undefined && (byMark === userId || bySession === userId);
+  }
+
+  /** The account a device mark was given for, if it is one of ours. */
+  private async markOwner(mark: string | undefined): Promise<number | undefined> {
+    if (!mark || mark.length > 200) return undefined;
+    const row = await this.db.selectFrom('known_devices').select('user_id').where('token_hash', '=', hashToken(mark)).executeTakeFirst();
+    return row ? Number(row.user_id) : undefined;
   }
 
   /** Throws LoginRefused when this try must wait. */
@@ -90,11 +95,7 @@ export class LoginGuard {
   /** Gives the device its mark for this account (kept when it already holds one), renewed for 400 days. */
   async markDevice(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
     let token = request.cookies[DEVICE_COOKIE];
-    const held =
-      token && token.length <= 200
-        ? await this.db.selectFrom('known_devices').select('user_id').where('token_hash', '=', hashToken(token)).executeTakeFirst()
-        : undefined;
-    if (!token || Number(held?.user_id) !== userId) {
+    if (!token || (await this.markOwner(token)) !== userId) {
       token = randomBytes(32).toString('base64url');
       const hash = hashToken(token);
       await this.writes.run(async (tx) => {
