@@ -6,8 +6,14 @@ import { HttpError } from '../lib/errors.js';
 import { isIsoDay } from '../lib/values.js';
 import type { UsersTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
+import type { Config } from '../config.js';
 
 const Text = (max: number) => Type.String({ maxLength: max });
+
+/** The per-address cap of every route that takes a password or an e-mail. */
+export const authLimit = (config: Pick<Config, 'authRateLimitPerMinute'>) => ({
+  rateLimit: { max: config.authRateLimitPerMinute, timeWindow: '1 minute' },
+});
 
 const LoginBody = Type.Object({ email: Text(254), password: Text(1024) });
 const InscriptionBody = Type.Object({
@@ -57,13 +63,12 @@ export default async function accountRoutes(app: FastifyInstance) {
   const { config, db, writes, sessions } = app;
   const guard = new LoginGuard(db, writes, sessions, config);
   app.decorate('loginGuard', guard);
-  const authLimit = { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: '1 minute' } };
   // Spent on unknown e-mails too, so that timing does not tell which addresses have an account.
   const dummyHash = hashPassword('tarvelo-no-account', config.scryptN, 8, config.scryptP);
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/login',
-    { config: authLimit, schema: { body: LoginBody, response: { 200: Type.Union([UserAnswer, Result]) } } },
+    { config: authLimit(config), schema: { body: LoginBody, response: { 200: Type.Union([UserAnswer, Result]) } } },
     async (request, reply) => {
       const key = emailKey(request.body.email);
       const row = await db.selectFrom('users').selectAll().where('email_key', '=', key).executeTakeFirst();
@@ -90,7 +95,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof InscriptionBody> }>(
     '/inscription',
-    { config: authLimit, schema: { body: InscriptionBody, response: { 200: Type.Union([UserAnswer, Result]) } } },
+    { config: authLimit(config), schema: { body: InscriptionBody, response: { 200: Type.Union([UserAnswer, Result]) } } },
     async (request, reply) => {
       const b = request.body;
       if (!isIsoDay(b.birthdate)) throw new HttpError(400, 'birthdate : une date AAAA-MM-JJ est attendue');

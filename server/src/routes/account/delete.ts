@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { Dialect } from '../../db/migrations/helpers.js';
 import { inOneTransaction } from '../../db/transaction.js';
+import { authLimit } from '../accounts.js';
 import { passwordMatches } from './passwords.js';
 
 const DeleteBody = Type.Object({ password: Type.String({ maxLength: 1024 }) });
@@ -26,7 +27,7 @@ export async function athleteTables(db: Db, dialect: Dialect): Promise<string[]>
 export async function deleteRoutes(app: FastifyInstance) {
   const { config } = app;
   const tables = await athleteTables(app.db, app.dialect);
-  const perAddress = { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: '1 minute' } };
+  const perAddress = authLimit(config);
 
   app.post<{ Body: Static<typeof DeleteBody> }>(
     '/supprimer_compte',

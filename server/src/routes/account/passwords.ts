@@ -6,7 +6,7 @@ import { hashToken, SESSION_COOKIE } from '../../auth/sessions.js';
 import { inOneTransaction } from '../../db/transaction.js';
 import type { Mailer } from '../../mail/mailer.js';
 import { HttpError } from '../../lib/errors.js';
-import { emailKey } from '../accounts.js';
+import { authLimit, emailKey } from '../accounts.js';
 import { resetMessage } from './reset-mail.js';
 
 export const RESET_MINUTES = 30;
@@ -34,7 +34,7 @@ export async function passwordMatches(app: FastifyInstance, userId: number, pass
 
 export function passwordRoutes(app: FastifyInstance, mailer: Mailer) {
   const { config, db } = app;
-  const perAddress = { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: '1 minute' } };
+  const perAddress = authLimit(config);
   const sending = new Set<Promise<void>>();
   app.addHook('onClose', async () => {
     await Promise.allSettled(sending);

@@ -5,7 +5,7 @@ import type { UsersTable } from '../../db/schema.js';
 import { forbidden, HttpError } from '../../lib/errors.js';
 import { Scalar } from '../../lib/records.js';
 import { isIsoDay, sameId } from '../../lib/values.js';
-import { emailKey, toUser, UserAnswer } from '../accounts.js';
+import { authLimit, emailKey, toUser, UserAnswer } from '../accounts.js';
 import { passwordMatches } from './passwords.js';
 
 const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
@@ -18,7 +18,7 @@ const Result = Type.Object({ result: Type.String() });
 
 export function profileRoutes(app: FastifyInstance) {
   const { db, writes, config } = app;
-  const perAddress = { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: '1 minute' } };
+  const perAddress = authLimit(config);
 
   app.post<{ Body: Static<typeof ProfileBody> }>(
     '/modifier_profil',
