@@ -23,12 +23,12 @@ export class MyApp implements AfterViewInit {
   private readonly nav = inject(NavProvider);
   private readonly theme = inject(ThemeProvider);
   private readonly guided = inject(GuidedProvider);
+  private readonly trainingState = inject(TrainingStateProvider);
 
   constructor() {
     // Light or dark before the first screen is drawn, as far as the system tells it.
     void this.theme.start();
   }
-  private readonly trainingState = inject(TrainingStateProvider);
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navEl());
