@@ -92,10 +92,10 @@ export class StateSync {
       this.store.get(PENDING_KEY),
       this.store.get(VERSION_KEY),
     ]);
-    const state = await this.readState();
     if (!pending) return true;
     // Logged out while a change was on its way: it went nowhere, and was the athlete's choice.
     if (user === undefined || user === null) return false;
+    const state = await this.readState();
     const res = await this.api.putData('etat_athlete', stateRecord(state, version));
     if (res.ok) {
       void this.store.set(VERSION_KEY, versionOf(res.data));
