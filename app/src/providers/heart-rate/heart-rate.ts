@@ -38,12 +38,38 @@ interface CharacteristicLike extends EventTarget {
   startNotifications(): Promise<unknown>;
 }
 
-class WebBluetoothSource implements HeartRateSource {
-  private device?: DeviceLike;
-  private stopped = false;
-  private timer?: ReturnType<typeof setTimeout>;
+/** What both strap sources share: the first link, then new attempts after a drop-out until stopped. */
+abstract class ReconnectingSource {
+  protected stopped = false;
+  protected timer?: ReturnType<typeof setTimeout>;
 
-  constructor(private readonly bluetooth: BluetoothLike) {}
+  protected retrier(subscribe: () => Promise<void>, onStatus: (s: HeartRateStatus) => void): (attempt: number) => void {
+    const retry = (attempt: number) => {
+      if (this.stopped) return;
+      onStatus('reconnexion');
+      this.timer = setTimeout(() => {
+        subscribe().catch(() => retry(attempt + 1));
+      }, retryDelay(attempt));
+    };
+    return retry;
+  }
+
+  protected async firstLink(subscribe: () => Promise<void>, onStatus: (s: HeartRateStatus) => void): Promise<void> {
+    try {
+      await subscribe();
+    } catch (e) {
+      onStatus('deconnectee');
+      throw e;
+    }
+  }
+}
+
+class WebBluetoothSource extends ReconnectingSource implements HeartRateSource {
+  private device?: DeviceLike;
+
+  constructor(private readonly bluetooth: BluetoothLike) {
+    super();
+  }
 
   async connect(onReading: (r: HeartRateReading) => void, onStatus: (s: HeartRateStatus) => void): Promise<void> {
     this.stopped = false;
@@ -60,20 +86,9 @@ class WebBluetoothSource implements HeartRateSource {
       await characteristic.startNotifications();
       onStatus('connectee');
     };
-    const retry = (attempt: number) => {
-      if (this.stopped) return;
-      onStatus('reconnexion');
-      this.timer = setTimeout(() => {
-        subscribe().catch(() => retry(attempt + 1));
-      }, retryDelay(attempt));
-    };
+    const retry = this.retrier(subscribe, onStatus);
     device.addEventListener('gattserverdisconnected', () => retry(0));
-    try {
-      await subscribe();
-    } catch (e) {
-      onStatus('deconnectee');
-      throw e;
-    }
+    await this.firstLink(subscribe, onStatus);
   }
 
   async disconnect(): Promise<void> {
@@ -84,10 +99,8 @@ class WebBluetoothSource implements HeartRateSource {
   }
 }
 
-class NativeBleSource implements HeartRateSource {
+class NativeBleSource extends ReconnectingSource implements HeartRateSource {
   private deviceId?: string;
-  private stopped = false;
-  private timer?: ReturnType<typeof setTimeout>;
 
   async connect(onReading: (r: HeartRateReading) => void, onStatus: (s: HeartRateStatus) => void): Promise<void> {
     const { BleClient } = await import('@capacitor-community/bluetooth-le');
@@ -104,19 +117,8 @@ class NativeBleSource implements HeartRateSource {
       });
       onStatus('connectee');
     };
-    const retry = (attempt: number) => {
-      if (this.stopped) return;
-      onStatus('reconnexion');
-      this.timer = setTimeout(() => {
-        subscribe().catch(() => retry(attempt + 1));
-      }, retryDelay(attempt));
-    };
-    try {
-      await subscribe();
-    } catch (e) {
-      onStatus('deconnectee');
-      throw e;
-    }
+    const retry = this.retrier(subscribe, onStatus);
+    await this.firstLink(subscribe, onStatus);
   }
 
   async disconnect(): Promise<void> {
