@@ -1,3 +1,5 @@
+import type { DeviceCuesProvider } from '../../providers/guided/device-cues';
+
 /**
  * What the runner hears and feels without looking: a short tone and a vibration when a step
  * begins, ticks over the last three seconds, the step's name spoken when speech is available,
@@ -5,10 +7,12 @@
  */
 export class Cues {
   private audio?: AudioContext;
-  private lock?: { release(): Promise<void> };
   private readonly relock = () => {
-    if (document.visibilityState === 'visible') void this.keepAwake();
+    if (document.visibilityState === 'visible') void this.device.keepAwake();
   };
+
+  /** The screen lock and the voice's silence are the guided player's own. */
+  constructor(private readonly device: DeviceCuesProvider) {}
 
   start(): void {
     try {
@@ -16,16 +20,15 @@ export class Cues {
     } catch {
       this.audio = undefined;
     }
-    void this.keepAwake();
+    void this.device.keepAwake();
     document.addEventListener('visibilitychange', this.relock);
   }
 
   stop(): void {
     document.removeEventListener('visibilitychange', this.relock);
-    void this.lock?.release().catch(() => undefined);
-    this.lock = undefined;
+    void this.device.allowSleep();
     void this.audio?.close().catch(() => undefined);
-    globalThis.speechSynthesis?.cancel();
+    this.device.silence();
   }
 
   stepBegins(label: string | undefined, effort: boolean): void {
@@ -42,16 +45,6 @@ export class Cues {
     this.tone(880, 0.5);
     navigator.vibrate?.([200, 100, 200, 100, 400]);
     this.say('Routine terminée, bravo\u202f!');
-  }
-
-  /** The lock is dropped by the browser when the page is hidden; it is asked again on return. */
-  private async keepAwake(): Promise<void> {
-    const wakeLock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock;
-    try {
-      this.lock = await wakeLock?.request('screen');
-    } catch {
-      this.lock = undefined; // refused (battery saver, hidden page): the routine runs anyway
-    }
   }
 
   private tone(frequency: number, seconds: number): void {

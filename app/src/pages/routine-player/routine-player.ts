@@ -6,6 +6,7 @@ import { ExerciseFigureComponent } from '../../components/exercise-figure/exerci
 import { NavProvider } from '../../providers/nav/nav';
 import { clock, routineSteps, stepAt, stepStart, totalSeconds, type Routine } from '../../programme/routines/routines';
 import { RunClock } from '../../programme/routines/run-clock';
+import { DeviceCuesProvider } from '../../providers/guided/device-cues';
 import { Cues } from './cues';
 
 /** Runs a routine step by step: a countdown per exercise and rest, a cue at each change, the screen kept on. */
@@ -18,7 +19,7 @@ import { Cues } from './cues';
 })
 export class RoutinePlayerPage implements OnInit {
   private readonly nav = inject(NavProvider);
-  private readonly cues = new Cues();
+  private readonly cues = new Cues(inject(DeviceCuesProvider));
   readonly routine = input<Routine>();
 
   readonly steps = computed(() => {
