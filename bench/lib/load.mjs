@@ -16,15 +16,18 @@ const athletes = spec.athletes ?? [];
 const today = Date.now();
 let next = 0;
 const pick = () => athletes[next++ % athletes.length];
-const json = { 'content-type': 'application/json' };
+// What a phone's browser or webview sends with every request of the app; `acceptEncoding: ''` in the
+// spec stands for a client that asks for no compression.
+const accept = spec.acceptEncoding === '' ? {} : { 'accept-encoding': spec.acceptEncoding ?? 'gzip, deflate, br' };
+const json = { ...accept, 'content-type': 'application/json' };
 
 function request() {
   switch (spec.kind) {
     case 'get':
-      return { method: 'GET', path: spec.path, headers: {} };
+      return { method: 'GET', path: spec.path, headers: accept };
     case 'poids': {
       const a = pick();
-      return { method: 'GET', path: `${API}/poids/${a.id}`, headers: { cookie: a.cookie } };
+      return { method: 'GET', path: `${API}/poids/${a.id}`, headers: { ...accept, cookie: a.cookie } };
     }
     case 'ajouter_poids': {
       const a = pick();
@@ -48,7 +51,7 @@ function request() {
     case 'historique_objectifs':
     case 'mes_donnees': {
       const a = pick();
-      return { method: 'GET', path: `${API}/${spec.kind}`, headers: { cookie: a.cookie } };
+      return { method: 'GET', path: `${API}/${spec.kind}`, headers: { ...accept, cookie: a.cookie } };
     }
     case 'feed': {
       const a = pick();

@@ -71,8 +71,8 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   const D = opts.duration;
   const W = opts.warmup;
   const url = full.server.url;
-  const get = (label, p, server = full.server) =>
-    runLoad({ label, url: server.url, kind: 'get', path: `${API}/${p}`, connections: C, duration: D, warmup: W }, tmp);
+  const get = (label, p, extra = {}) =>
+    runLoad({ label, url, kind: 'get', path: `${API}/${p}`, connections: C, duration: D, warmup: W, ...extra }, tmp);
   // Reads and writes go to many athletes, each with its own session, as real traffic does.
   const who = (db, n) => db.athletes.slice(0, n);
 
@@ -81,6 +81,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   mark('floor');
   log('GET exercices/3');
   const ex3 = await get('exercices/3', 'exercices/3');
+  const ex3Raw = await get('exercices/3 uncompressed', 'exercices/3', { acceptEncoding: '' });
   log('GET fiches_techniques');
   const fiches = await get('fiches_techniques', 'fiches_techniques');
   log('GET poids/{id}: 20-athlete database, then the full one');
@@ -176,7 +177,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
 
   mark('end');
   results.server.peakRssMBAfter = rss;
-  const runs = { floor, ex3, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, sameSize, histObjectifs, ...(export_ ? { export_ } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside };
+  const runs = { floor, ex3, ex3Raw, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, sameSize, histObjectifs, ...(export_ ? { export_ } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside };
   Object.assign(results.server, runs);
   if (two) Object.assign(runs, { twoPoids: two.poids, twoAddPoids: two.addPoids });
   const failed = Object.entries(runs).filter(([, r]) => r.errors || r.timeouts || r.non2xx);
@@ -188,6 +189,8 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     report.add({ figure, value: run.rps, unit: ' req/s', baseline: floor.rps, baselineLabel: 'floor', goal: { kind: 'ratio>=', limit } });
   report.add({ figure: 'floor: GET health (constant JSON)', value: floor.rps, unit: ' req/s' });
   ratioRow('GET exercices/3', ex3, 0.6);
+  // Every request of the app asks for compression; this row keeps visible what a client that does not pays.
+  report.add({ figure: 'GET exercices/3 for a client that asks for no compression', value: ex3Raw.rps, unit: ' req/s', baseline: floor.rps, baselineLabel: 'floor' });
   ratioRow('GET fiches_techniques', fiches, 0.6);
   ratioRow(`GET poids/{id} (${PER_ATHLETE.poids} entries, session)`, poids, 0.3);
   report.add({
