@@ -8,6 +8,7 @@ import type { Config } from './config.js';
 import { migrate, type Db, type DbHandle } from './db/index.js';
 import type { Dialect } from './db/migrations/helpers.js';
 import type { Writes } from './db/write-batch.js';
+import type { ReadPool } from './db/read-pool.js';
 import { Sessions } from './auth/sessions.js';
 import { HttpError } from './lib/errors.js';
 import { registerSecurityHeaders } from './lib/security-headers.js';
@@ -25,6 +26,7 @@ import stateRoutes from './routes/state/index.js';
 import calendarFeedRoutes from './routes/calendar-feed/index.js';
 import hubRoutes from './routes/hub.js';
 import statusRoutes from './routes/status.js';
+import { startReadPool } from './routes/read-pool.js';
 
 export const API_PREFIX = '/tarvelo_api/index.php';
 
@@ -37,6 +39,8 @@ declare module 'fastify' {
     dbFile: string | undefined;
     /** Every write a request makes: committed in groups on SQLite. */
     writes: Writes;
+    /** Worker threads for the heaviest reads on SQLite; undefined on PostgreSQL or with READ_WORKERS=0. */
+    readPool: ReadPool | undefined;
     sessions: Sessions;
     /** preHandler: a session is required; sets request.userId. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -122,6 +126,8 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
   handle.onLostConnection = (err) => app.log.warn({ err }, 'database connection lost; the next query opens another');
   handle.onTrouble = (err) => app.log.error({ err }, 'database log keeper');
   app.addHook('onClose', () => handle.close());
+  // After the hook above: onClose hooks run last first, so the workers close before the serving connection.
+  app.decorate('readPool', startReadPool(app));
 
   await registerSecurityHeaders(app, {
     contentSecurityPolicy: {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -53,6 +54,34 @@ describe('health lists read on worker threads (SQLite)', () => {
       // An account with no entries: [] from both.
       const empty = await register(t.app);
       expect((await get(`fc/${empty.id}`, empty.cookie)).body).toBe('[]');
+    } finally {
+      await direct.close();
+    }
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+  ] as const)('compresses a list for Accept-Encoding %s, on the workers as on the serving connection', async (accept, coding, unpack) => {
+    const config = { ...t.config, readWorkers: 0 };
+    const direct = await buildServer({ config, handle: openDatabase(config), logger: false });
+    try {
+      const empty = await register(t.app);
+      for (const log of logs) {
+        const url = `${API}/${log.path}/${athlete.id}`;
+        const plain = (await get(`${log.path}/${athlete.id}`, athlete.cookie)).body;
+        for (const server of [t.app, direct]) {
+          const res = await server.inject({ method: 'GET', url, headers: { cookie: athlete.cookie, 'accept-encoding': accept } });
+          expect(res.statusCode).toBe(200);
+          expect(res.headers['content-encoding']).toBe(coding);
+          expect(res.headers.vary).toMatch(/accept-encoding/i);
+          expect(res.rawPayload.length).toBeLessThan(plain.length / 2);
+          expect(unpack(res.rawPayload).toString('utf8')).toBe(plain);
+          // Too short to be worth it: sent as it is.
+          const none = await server.inject({ method: 'GET', url: `${API}/${log.path}/${empty.id}`, headers: { cookie: empty.cookie, 'accept-encoding': accept } });
+          expect([none.headers['content-encoding'], none.body]).toEqual([undefined, '[]']);
+        }
+      }
     } finally {
       await direct.close();
     }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../src/config.js';
@@ -59,6 +60,22 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
     // The logout on one ends the session for both.
     await post(servers[0], 'logout', {}, cookie);
     expect((await servers[1].inject({ method: 'GET', url: `${API}/poids/${user.id}`, headers: { cookie } })).statusCode).toBe(401);
+  });
+
+  it('shows on one server a séance saved through the other, in the history it had already compressed', async () => {
+    const body = newAthlete();
+    const reg = await post(servers[0], 'inscription', body);
+    const cookie = sessionCookie(reg.headers['set-cookie']);
+    const seance = (i: number) => ({ id: i, intitule: 'EF', contenu: 'Footing en aisance respiratoire', fc_recorded: '138', date: day(i), user_id: reg.json().id });
+    const history = async (server: FastifyInstance) => {
+      const res = await server.inject({ method: 'GET', url: `${API}/historique_seances`, headers: { cookie, 'accept-encoding': 'br' } });
+      expect(res.headers['content-encoding']).toBe('br');
+      return JSON.parse(zlib.brotliDecompressSync(res.rawPayload).toString('utf8')) as { id: number }[];
+    };
+    for (let i = 1; i <= 10; i++) await post(servers[i % 2], 'savePhaseData', seance(i), cookie);
+    for (const server of servers) expect(await history(server)).toHaveLength(10);
+    expect((await post(servers[1], 'savePhaseData', seance(11), cookie)).statusCode).toBe(200);
+    expect((await history(servers[0])).map((s) => s.id)).toEqual(Array.from({ length: 11 }, (_, i) => i + 1));
   });
 
   it('limits a guesser spread over both as if there were one, and counts one daily quota', async () => {

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, dialects, makeApp, register, type Athlete, type TestApp } from './helpers.js';
 import { client, objectifBody } from './requests.js';
@@ -178,6 +179,36 @@ describe.each(dialects)('athlete training state on %s', (dialect) => {
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(res.json()).toEqual(sent);
       expect((await get('historique_seances')).statusCode).toBe(401);
+    });
+
+    it.each([
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const)('sends a long history %s-compressed when asked, and a save is in the next answer', async (coding, unpack) => {
+      const a = await register(t.app);
+      const read = async () => {
+        const res = await get('historique_seances', a.cookie, { 'accept-encoding': coding });
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        return res;
+      };
+      // Under a kilobyte: sent as it is.
+      await post('savePhaseData', seance(a, 1, '2024-05-01'), a.cookie);
+      const short = await read();
+      expect(short.headers['content-encoding']).toBeUndefined();
+      expect(short.json()).toHaveLength(1);
+      for (let i = 2; i <= 12; i++) await post('savePhaseData', seance(a, i, '2024-05-02'), a.cookie);
+      const plain = await get('historique_seances', a.cookie);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      for (const expected of [12, 12, 13]) {
+        if (expected === 13) expect((await post('savePhaseData', seance(a, 13, '2024-05-03', { note: 'nouvelle' }), a.cookie)).statusCode).toBe(200);
+        const res = await read();
+        expect(res.headers['content-encoding']).toBe(coding);
+        expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+        const list = JSON.parse(unpack(res.rawPayload).toString('utf8'));
+        expect(list).toHaveLength(expected);
+        if (expected === 12) expect(list).toEqual(plain.json());
+        else expect(list.at(-1)).toEqual(seance(a, 13, '2024-05-03', { note: 'nouvelle' }));
+      }
     });
 
     it('gives the objectives oldest first, numbered from 1, and only the athlete’s own', async () => {

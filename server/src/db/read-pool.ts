@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { COMPRESSION, type Coding } from '../lib/compression.js';
 
 /**
  * Worker threads that answer read queries on SQLite, each with its own read-only connection to the
@@ -23,8 +24,14 @@ export interface ReadPoolOptions {
   onCrash?: (err: Error) => void;
 }
 
+/** A query's text as UTF-8 bytes, compressed in `coding` when asked for and worth it. */
+export interface PoolAnswer {
+  bytes: Buffer;
+  coding?: Coding;
+}
+
 interface Job {
-  resolve(bytes: Buffer): void;
+  resolve(answer: PoolAnswer): void;
   reject(err: Error): void;
   done: Promise<unknown>;
 }
@@ -37,7 +44,7 @@ interface Slot {
   restart?: NodeJS.Timeout;
 }
 
-type Answer = { ready: true } | { id: number; bytes: Uint8Array } | { id: number; error: string };
+type Answer = { ready: true } | { id: number; bytes: Uint8Array; coding?: Coding } | { id: number; error: string };
 
 // A job is a few dozen kilobytes of text: a small young generation keeps each worker's memory low.
 const RESOURCE_LIMITS = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 32 };
@@ -65,18 +72,26 @@ export class ReadPool {
   }
 
   /** The named query's text for this account, as UTF-8 bytes. */
-  read(name: string, userId: number): Promise<Buffer> {
+  async read(name: string, userId: number): Promise<Buffer> {
+    return (await this.readAnswer(name, userId)).bytes;
+  }
+
+  /**
+   * The same, compressed by the worker in `coding` when the text is large enough for it to pay: the
+   * serving thread then only sends the smaller bytes.
+   */
+  readAnswer(name: string, userId: number, coding?: Coding): Promise<PoolAnswer> {
     if (this.closing) return Promise.reject(new Error('the read pool is closed'));
     const slot = this.leastBusy();
     if (!slot) return Promise.reject(new Error('no read worker is running'));
     const id = this.nextId++;
     let job!: Job;
-    const done = new Promise<Buffer>((resolve, reject) => {
+    const done = new Promise<PoolAnswer>((resolve, reject) => {
       job = { resolve, reject, done: undefined as never };
     });
     job.done = done.catch(() => {});
     slot.jobs.set(id, job);
-    slot.worker!.postMessage({ id, name, userId });
+    slot.worker!.postMessage({ id, name, userId, coding });
     return done;
   }
 
@@ -118,7 +133,7 @@ export class ReadPool {
 
   private start(slot: Slot): void {
     const worker = new Worker(WORKER_FILE, {
-      workerData: { file: this.options.file, busyTimeout: this.options.busyTimeout ?? 5000, queries: this.options.queries },
+      workerData: { file: this.options.file, busyTimeout: this.options.busyTimeout ?? 5000, queries: this.options.queries, compression: COMPRESSION },
       resourceLimits: RESOURCE_LIMITS,
     });
     // The pool alone does not keep the process running.
@@ -138,7 +153,7 @@ export class ReadPool {
       if ('error' in answer) job.reject(new Error(`read failed: ${answer.error}`));
       else {
         this.owners.set(answer.bytes.buffer as ArrayBuffer, worker);
-        job.resolve(Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength));
+        job.resolve({ bytes: Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength), coding: answer.coding });
       }
     });
     worker.on('error', (err) => (failure = err instanceof Error ? err : new Error(JSON.stringify(err))));

@@ -1,10 +1,11 @@
 // One reader of the read pool (read-pool.ts). Plain JavaScript so that the same file runs from src/ under
 // the tests and from dist/ once built (tsc copies it with allowJs): a worker thread cannot load TypeScript.
 import { parentPort, workerData } from 'node:worker_threads';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 
-/** @type {{ file: string, busyTimeout: number, queries: Record<string, string> }} */
-const { file, busyTimeout, queries } = workerData;
+/** @type {{ file: string, busyTimeout: number, queries: Record<string, string>, compression: { minBytes: number, brotliQuality: number, brotliWindowBits: number, gzipLevel: number } }} */
+const { file, busyTimeout, queries, compression } = workerData;
 
 /** @type {Map<string, import('better-sqlite3').Statement>} */
 let statements;
@@ -45,7 +46,32 @@ function encode(text) {
   return new Uint8Array(buffer, 0, written);
 }
 
-parentPort.on('message', (/** @type {{ id: number, name: string, userId: number } | { spare: ArrayBuffer }} */ job) => {
+/**
+ * The text's bytes compressed in place (the result is shorter, so it fits in the same buffer, which
+ * then goes back and forth as before), or the bytes as they are when that saves nothing.
+ * @param {Uint8Array} bytes
+ * @param {'br' | 'gzip' | undefined} coding
+ */
+function compressed(bytes, coding) {
+  if (!coding || bytes.length < compression.minBytes) return { bytes };
+  const out =
+    coding === 'br'
+      ? zlib.brotliCompressSync(bytes, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: compression.brotliQuality,
+            [zlib.constants.BROTLI_PARAM_LGWIN]: compression.brotliWindowBits,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        })
+      : zlib.gzipSync(bytes, { level: compression.gzipLevel });
+  if (out.length >= bytes.length) return { bytes };
+  // Copied: zlib's small results share Node's buffer pool, which must not be handed to another thread.
+  const into = new Uint8Array(bytes.buffer, 0, out.length);
+  into.set(out);
+  return { bytes: into, coding };
+}
+
+parentPort.on('message', (/** @type {{ id: number, name: string, userId: number, coding?: 'br' | 'gzip' } | { spare: ArrayBuffer }} */ job) => {
   if ('spare' in job) {
     if (spare.length < MAX_SPARE) spare.push(job.spare);
     return;
@@ -54,8 +80,8 @@ parentPort.on('message', (/** @type {{ id: number, name: string, userId: number 
     const statement = statements.get(job.name);
     if (!statement) throw new Error(`no read query named ${job.name}`);
     // UTF-8 here and the bytes handed over, not copied: the serving thread sends them as they are.
-    const bytes = encode(statement.get(job.userId));
-    parentPort.postMessage({ id: job.id, bytes }, [bytes.buffer]);
+    const answer = compressed(encode(statement.get(job.userId)), job.coding);
+    parentPort.postMessage({ id: job.id, ...answer }, [answer.bytes.buffer]);
   } catch (err) {
     parentPort.postMessage({ id: job.id, error: err instanceof Error ? err.message : String(err) });
   }

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createQueryId, sql, type CompiledQuery } from 'kysely';
 import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
-import { ReadPool } from '../db/read-pool.js';
 import type { Dialect } from '../db/migrations/helpers.js';
+import { compress, type Coding } from '../lib/compression.js';
+import { fingerprintQuery, KeptAnswers, type BuiltAnswer } from '../lib/kept-answers.js';
 import { forbidden, notFound, unprocessable } from '../lib/errors.js';
 import { integerIn, Scalar } from '../lib/records.js';
 import { isIsoDay, numberIn, sameId } from '../lib/values.js';
@@ -87,37 +88,47 @@ function listQuery(dialect: Dialect, log: HealthLog, userId: number) {
 interface Lists {
   read(log: HealthLog, userId: number): Promise<string | Buffer>;
   send(reply: FastifyReply, list: string | Buffer): FastifyReply;
+  /** The list as the GET sends it: compressed in `coding` when that pays. */
+  build(log: HealthLog, userId: number, coding: Coding | undefined): Promise<BuiltAnswer>;
 }
 
 const asJson = (reply: FastifyReply, list: string | Buffer) => reply.type('application/json; charset=utf-8').send(list);
 
+/** The read pool's queries for the logs' lists, by table. */
+export function healthListQueries(app: FastifyInstance): Record<string, string> {
+  return Object.fromEntries(HEALTH_LOGS.map((log) => [log.table, listQuery(app.dialect, log, 0).compile(app.db).sql]));
+}
+
 /**
  * On SQLite the query alone takes most of the serving thread's time for these routes, so it runs on
  * the read pool's threads; with READ_WORKERS=0, and on PostgreSQL (its own server process), on the
- * serving connection. Started here, after the migrations, so that the workers open a complete file.
+ * serving connection.
  */
 function healthLists(app: FastifyInstance): Lists {
-  const { db, dialect, config, dbFile } = app;
-  if (dialect !== 'sqlite' || !dbFile || config.readWorkers === 0) {
+  const { db, dialect, readPool: pool } = app;
+  if (!pool) {
+    const read = async (log: HealthLog, userId: number) => (await listQuery(dialect, log, userId).execute(db)).rows[0].list;
     return {
-      read: async (log, userId) => (await listQuery(dialect, log, userId).execute(db)).rows[0].list,
+      read,
       send: asJson,
+      async build(log, userId, coding) {
+        const list = Buffer.from(await read(log, userId), 'utf8');
+        const packed = coding && (await compress(list, coding));
+        return packed ? { bytes: packed, coding, sent: () => {} } : { bytes: list, sent: () => {} };
+      },
     };
   }
-  const queries = Object.fromEntries(HEALTH_LOGS.map((log) => [log.table, listQuery(dialect, log, 0).compile(db).sql]));
-  const pool = new ReadPool({
-    file: dbFile,
-    size: config.readWorkers,
-    queries,
-    onCrash: (err) => app.log.error({ err }, 'read worker stopped; starting another'),
-  });
-  app.addHook('onClose', () => pool.close());
   return {
     read: (log, userId) => pool.read(log.table, userId),
     send(reply, list) {
       // 'finish': the whole answer has been handed to the system, which no longer reads the buffer.
       reply.raw.once('finish', () => pool.giveBack(list as Buffer));
       return asJson(reply, list);
+    },
+    async build(log, userId, coding) {
+      // The worker compresses too: the serving thread only sends the bytes.
+      const answer = await pool.readAnswer(log.table, userId, coding);
+      return { ...answer, sent: () => pool.giveBack(answer.bytes) };
     },
   };
 }
@@ -134,19 +145,29 @@ function insertQuery(app: FastifyInstance, log: HealthLog): (params: Array<numbe
   return (parameters) => ({ ...compiled, parameters, queryId: createQueryId() });
 }
 
-function healthLogRoutes(app: FastifyInstance, log: HealthLog, lists: Lists) {
+/** About 2,000 years of each of the three logs, compressed. */
+const LIST_CACHE_BYTES = 12 * 1024 * 1024;
+
+function healthLogRoutes(app: FastifyInstance, log: HealthLog, lists: Lists, kept: KeptAnswers) {
   const { writes } = app;
   const insert = insertQuery(app, log);
   // The list is built by the database (listQuery): the schema documents its shape, Fastify sends the text as it is.
   const List = Type.Array(entrySchema(log));
   const AddBody = addSchema(log);
+  // Entries are added and deleted, never changed, and ids are never reused: any change moves the
+  // count or the last id.
+  const fingerprint = fingerprintQuery(
+    app.db,
+    (userId) => sql<{ f: string }>`select count(*) || '|' || coalesce(max(id), 0) as f from ${sql.table(log.table)} where user_id = ${userId}`,
+  );
 
   app.get<{ Params: Static<typeof UserParams> }>(
     `/${log.path}/:user_id`,
     { preHandler: app.authenticate, schema: { params: UserParams, response: { 200: List } } },
     async (request, reply) => {
       if (!sameId(request.params.user_id, request.userId)) throw forbidden();
-      return lists.send(reply, await lists.read(log, request.userId));
+      const { userId } = request;
+      return kept.send(request, reply, `${log.table}|${userId}`, () => fingerprint(userId), (coding) => lists.build(log, userId, coding));
     },
   );
 
@@ -195,5 +216,6 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, lists: Lists) {
 
 export default async function healthRoutes(app: FastifyInstance) {
   const lists = healthLists(app);
-  for (const log of HEALTH_LOGS) healthLogRoutes(app, log, lists);
+  const kept = new KeptAnswers(LIST_CACHE_BYTES);
+  for (const log of HEALTH_LOGS) healthLogRoutes(app, log, lists, kept);
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { sql } from 'kysely';
 import { forbidden, unprocessable } from '../../lib/errors.js';
 import { assertShallow } from '../../lib/records.js';
 import { countToday } from '../../lib/quota.js';
 import { sameId } from '../../lib/values.js';
+import { seanceHistory } from './history.js';
 import { answerText, checkTrainingState, readTrainingState, readTrainingStateText, type TrainingState } from './training-state.js';
 
 export { readTrainingState, type StoredTrainingState, type TrainingState, type PlannedSeance } from './training-state.js';
@@ -105,14 +105,7 @@ export default async function stateRoutes(app: FastifyInstance) {
   );
 
   // Oldest first, as the device keeps them: the saved records are sent as they were stored.
-  app.get('/historique_seances', { schema: { response: { 200: Records } } }, async (request, reply) => {
-    // The database joins the stored records into one text: no row object per séance on the serving thread.
-    const list =
-      app.dialect === 'postgres'
-        ? sql<{ list: string }>`select '[' || coalesce(string_agg(record, ',' order by id), '') || ']' as list from seances where user_id = ${request.userId}`
-        : sql<{ list: string }>`select '[' || coalesce(group_concat(record, ','), '') || ']' as list from (select record from seances where user_id = ${request.userId} order by id)`;
-    return reply.type(JSON_TYPE).send((await list.execute(db)).rows[0].list);
-  });
+  app.get('/historique_seances', { schema: { response: { 200: Records } } }, seanceHistory(app));
 
   // The device numbers its objectives from 1 in the order they were fixed; the record went out before that.
   app.get('/historique_objectifs', { schema: { response: { 200: Records } } }, async (request) => {

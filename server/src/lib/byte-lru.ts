@@ -1,0 +1,42 @@
+/**
+ * Answers kept under a key with the fingerprint of what they were built from, the most recently used
+ * first out of the way, up to a number of bytes. A fingerprint other than the stored one is a miss:
+ * the caller builds the answer again and puts it back.
+ */
+export class ByteLru {
+  private readonly entries = new Map<string, { fingerprint: string; bytes: Buffer }>();
+  private total = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get bytes(): number {
+    return this.total;
+  }
+
+  get(key: string, fingerprint: string): Buffer | undefined {
+    const hit = this.entries.get(key);
+    if (!hit || hit.fingerprint !== fingerprint) return undefined;
+    // Used again: moved to the newest end.
+    this.entries.delete(key);
+    this.entries.set(key, hit);
+    return hit.bytes;
+  }
+
+  put(key: string, fingerprint: string, bytes: Buffer): void {
+    this.drop(key);
+    if (bytes.length > this.maxBytes) return;
+    this.entries.set(key, { fingerprint, bytes });
+    this.total += bytes.length;
+    for (const [oldest] of this.entries) {
+      if (this.total <= this.maxBytes) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(key: string) {
+    const old = this.entries.get(key);
+    if (!old) return;
+    this.entries.delete(key);
+    this.total -= old.bytes.length;
+  }
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { Dialect } from '../../db/migrations/helpers.js';
+import { compress, type Coding } from '../../lib/compression.js';
+import { fingerprintQuery, KeptAnswers, type BuiltAnswer } from '../../lib/kept-answers.js';
+
+/** About 2,000 compressed histories of 130 séances. */
+export const HISTORY_CACHE_BYTES = 16 * 1024 * 1024;
+
+/** The database joins the stored records into one text: no row object per séance is made. */
+function historyQuery(dialect: Dialect, userId: number) {
+  return dialect === 'postgres'
+    ? sql<{ list: string }>`select '[' || coalesce(string_agg(record, ',' order by id), '') || ']' as list from seances where user_id = ${userId}`
+    : sql<{ list: string }>`select '[' || coalesce(group_concat(record, ','), '') || ']' as list from (select record from seances where user_id = ${userId} order by id)`;
+}
+
+/** The read pool's query for the history. */
+export function historyQueries(app: FastifyInstance): Record<string, string> {
+  return { historique_seances: historyQuery(app.dialect, 0).compile(app.db).sql };
+}
+
+/**
+ * The séance history, oldest first, as the device saved the records, kept compressed per athlete.
+ * Séances are only ever added (every save is a new row, ids never reused) or erased with the account,
+ * so the number of rows and the last id say whether the history has changed.
+ */
+export function seanceHistory(app: FastifyInstance, kept = new KeptAnswers(HISTORY_CACHE_BYTES)) {
+  const { db, readPool: pool } = app;
+  const fingerprint = fingerprintQuery(db, (userId) => sql<{ f: string }>`select count(*) || '|' || coalesce(max(id), 0) as f from seances where user_id = ${userId}`);
+
+  /** On SQLite the read pool builds the text and compresses it: the 100+ kB text never reaches the serving thread's heap. */
+  async function build(userId: number, coding: Coding | undefined): Promise<BuiltAnswer> {
+    if (pool) {
+      const answer = await pool.readAnswer('historique_seances', userId, coding);
+      return { ...answer, sent: () => pool.giveBack(answer.bytes) };
+    }
+    const text = Buffer.from((await historyQuery(app.dialect, userId).execute(db)).rows[0].list, 'utf8');
+    const packed = coding && (await compress(text, coding));
+    return packed ? { bytes: packed, coding, sent: () => {} } : { bytes: text, sent: () => {} };
+  }
+
+  return (request: FastifyRequest, reply: FastifyReply) =>
+    kept.send(request, reply, String(request.userId), () => fingerprint(request.userId), (coding) => build(request.userId, coding));
+}
