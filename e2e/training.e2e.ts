@@ -245,6 +245,43 @@ test('deleting a planned séance removes exactly that one, even when another has
   await expect(page.locator('ion-alert .alert-sub-title')).toContainText(`Planifier le: ${await longFrenchDate(page, first.startTime)}`);
 });
 
+test('a busy month: its 150 planned séances all drawn, and the last day’s own details on a tap', async ({ page }) => {
+  await openAsAthlete(page);
+  // Five or six a day over the 1st to the 28th, at 6:00 to 14:00.
+  const starts = await page.evaluate(() => {
+    const now = new Date();
+    return Array.from({ length: 150 }, (_, i) => new Date(now.getFullYear(), now.getMonth(), 1 + (i % 28), 6 + Math.floor(i / 28) * 2).getTime());
+  });
+  const events: SeededEvent[] = starts.map((start, i) => ({
+    id: i + 1,
+    phase: String(i % 6),
+    seance: String(1 + (i % 10)),
+    cycle: String(1 + (i % 2)),
+    startTime: start,
+    endTime: start + 45 * 60_000,
+    allDay: false,
+  }));
+  // The latest séance of the month, and the only one of its kind.
+  const latest = 139;
+  events[latest] = { ...events[latest], phase: '5', cycle: 'R', seance: '4' };
+  await seedEvents(page, events);
+  await hubTile(page, "VOTRE CALENDRIER D'ENTRAINEMENT").click();
+  await expectStack(page, 2, 'page-calendar-event');
+
+  const drawn = topScreen(page).getByTestId('calendar-event');
+  await expect(drawn).toHaveCount(150);
+  const label = (e: SeededEvent) => `Phase ${e.phase}, cycle ${e.cycle === 'R' ? 'de rattrapage' : e.cycle}, séance ${e.seance}`;
+  const labels = await drawn.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+  expect(labels.sort()).toEqual(events.map(label).sort());
+
+  await topScreen(page).locator(`[aria-label="${label(events[latest])}"]`).click();
+  await expectAlert(page, {
+    title: '5',
+    subTitle: `Phase: 5\n\nCycle: R\n\nSéance: 4\n\nPlanifier le: ${await longFrenchDate(page, events[latest].startTime)}`,
+    buttons: ['Accéder', 'Supprimer'],
+  });
+});
+
 test('the tenth séance of the beginner phase opens phase 1', async ({ page }) => {
   await openAsAthlete(page, { store: { etat_avancement_exercice: 10, phase_seance_avancement: 10 } });
   await seedEvents(page, [await plannedToday(page, '10')]);

@@ -48,6 +48,13 @@ export async function setStore(page, entries) {
   }, entries);
 }
 
+/** The first séance of the programme, planned today: its screen offers the guided player. */
+function seanceToday() {
+  const now = new Date();
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0);
+  return [{ id: 1, phase: '0', seance: '1', cycle: '1', startTime: { __date: start.toISOString() }, endTime: { __date: start.toISOString() }, allDay: true }];
+}
+
 /** 150 séances planned over the month on screen (so that all of them are drawn), five a day or so. */
 function plannedSeances(count) {
   const now = new Date();
@@ -97,8 +104,10 @@ export async function benchApp({ full, appDir, report, log, opts, results }) {
      * session cookie and the store written from a first page of the same origin that loads nothing
      * of the app (the liveness probe), the HTTP cache cleared again, then the measured navigation.
      */
-    async function coldPage(store = {}) {
+    async function coldPage(store = {}, { clock = false } = {}) {
       const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+      // A clock the bench can move forward (it runs at its normal pace meanwhile), as the e2e tests do.
+      if (clock) await context.clock.install();
       await context.addCookies([
         { name: 'tarvelo_session', value: token, domain: '127.0.0.1', path: '/tarvelo_api/', httpOnly: true, sameSite: 'Strict' },
       ]);
@@ -282,6 +291,56 @@ export async function benchApp({ full, appDir, report, log, opts, results }) {
       report.add({ figure: `weight log, 365 entries${cpu}: from the tap to all rows and the chart (median of 3)`, value: poids.ms, unit: ' ms' });
       report.add({ figure: `weight log${cpu}: longest task while opening`, value: poids.longest, unit: ' ms', goal: { kind: 'value<=', limit: 200 } });
     }
+
+    // The guided player, opened the way an athlete does (calendar, séance, "Démarrer la séance"),
+    // then its step changes on a phone 4× slower: by the "next" control, and by the clock at the
+    // end of a timed step.
+    log('app: guided player, step changes, CPU 4× slower');
+    const stepChanges = [];
+    for (let i = 0; i < 3; i++) {
+      const { context, page } = await coldPage({ Events: seanceToday() }, { clock: true });
+      await page.goto(`${url}/`);
+      await page.locator('.tile').nth(5).click();
+      await page.locator('[data-testid="calendar-event"]').first().click();
+      await page.locator('ion-alert button', { hasText: 'Accéder' }).click();
+      await page.locator('page-phase [data-testid="demarrer-seance"]').click();
+      const player = page.locator('page-seance-guidee');
+      const stepNumber = player.locator('[data-testid="player-etape"]');
+      await player.locator('[data-testid="player-label"]').waitFor({ state: 'visible' });
+      await page.waitForTimeout(500);
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const changed = (before) => page.waitForFunction((before) => document.querySelector('page-seance-guidee [data-testid="player-etape"]')?.textContent !== before, before, { polling: 100 });
+      for (const by of ['next', 'next', 'next', 'clock', 'clock', 'clock']) {
+        const before = await stepNumber.textContent();
+        if (by === 'clock') {
+          // To 1.5 s before the end of the step; the change itself comes with the player's own tick.
+          const left = await player.locator('[data-testid="player-restant-etape"]').textContent();
+          const seconds = left.trim().split(':').map(Number).reduce((sum, n) => sum * 60 + n, 0);
+          await page.clock.fastForward(Math.max(0, seconds * 1000 - 1500));
+          await page.waitForTimeout(300);
+        }
+        // The page's clock is a fake one: the tasks are told apart by their place in the list, the
+        // earlier ones having been reported during the waits above.
+        const seen = await page.evaluate(() => window.__longtasks.length);
+        const t0 = performance.now();
+        if (by === 'next') await player.locator('[data-testid="player-suivante-bouton"]').click();
+        await changed(before);
+        const ms = performance.now() - t0;
+        // What the change sets off after it shows (cues, saving the run) belongs to it too.
+        await page.waitForTimeout(400);
+        const tasks = await page.evaluate((seen) => window.__longtasks.slice(seen), seen);
+        stepChanges.push({ by, from: before, ms, longest: Math.max(0, ...tasks.map((t) => t.duration)), longtasks: tasks.length });
+      }
+      await context.close();
+    }
+    results.app.guidedStepChange4 = stepChanges;
+    const longestStep = Math.max(...stepChanges.map((r) => r.longest));
+    report.add({
+      figure: `guided player, CPU 4× slower: longest task during a step change (${stepChanges.length} changes: by "next" and at the end of a timed step)`,
+      value: longestStep,
+      unit: ' ms',
+      goal: { kind: 'value<=', limit: 200 },
+    });
   } finally {
     await browser.close();
   }

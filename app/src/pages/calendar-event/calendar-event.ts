@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { FullCalendarModule, type CalendarOptions, type EventClickInfo, type DateClickInfo, type DatesSetInfo, type EventInput } from '@fullcalendar/angular';
+import type { CalendarOptions, EventClickInfo, DateClickInfo, DatesSetInfo, EventInput } from '@fullcalendar/angular';
 import themePlugin from '@fullcalendar/angular/themes/classic';
 import dayGridPlugin from '@fullcalendar/angular/daygrid';
 import interactionPlugin from '@fullcalendar/angular/interaction';
@@ -22,6 +22,7 @@ import { MessagesProvider } from '../../providers/messages/messages';
 import { addCalendarStyles } from './calendar-styles';
 import { eventLabel, eventSummary, eventTitle, withDates, type CalendarEvent } from '../../programme/schedule';
 import { isDone, savedPositions } from '../../programme/feed/done';
+import { MonthCalendarComponent } from '../../components/month-calendar/month-calendar';
 import { CalendarFeedPanelComponent } from '../../components/calendar-feed/calendar-feed-panel';
 
 addIcons({ add });
@@ -30,7 +31,7 @@ addIcons({ add });
 @Component({
   selector: 'page-calendar-event',
   imports: [
-    IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonButton, IonIcon, IonContent, FullCalendarModule,
+    IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonButton, IonIcon, IonContent, MonthCalendarComponent,
     FooterComponent, AdvertisementComponent, CalendarFeedPanelComponent,
   ],
   templateUrl: './calendar-event.html',

@@ -1,0 +1,102 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, effect, inject, input, untracked } from '@angular/core';
+import { Calendar } from 'fullcalendar';
+import type { CalendarOptions, EventInput } from '@fullcalendar/angular';
+import { drawingGroups } from '../../programme/calendar/drawing';
+
+/** Séances added to the month per step when it opens: about a week's worth of a busy plan. */
+const PER_STEP = 20;
+
+/**
+ * The month calendar widget. A busy month is a lot of work for a phone, so opening it is split
+ * into steps, each after the previous one has been painted: the widget is set up, then its empty
+ * month drawn, then the séances added a few days at a time, the top of the month first. Once the
+ * month shows séances, a new list is drawn at once.
+ * The options are read once, when the widget is set up.
+ */
+@Component({
+  selector: 'app-month-calendar',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MonthCalendarComponent {
+  readonly options = input.required<CalendarOptions>();
+  readonly events = input<EventInput[]>([]);
+
+  private readonly el = inject(ElementRef).nativeElement as HTMLElement;
+  private calendar?: Calendar;
+  private drawn = false;
+  private frame?: number;
+  private timer?: ReturnType<typeof setTimeout>;
+  private destroyed = false;
+
+  constructor() {
+    afterNextRender(() =>
+      this.afterPaint(() => {
+        this.calendar = new Calendar(this.el, { ...this.options(), events: [] });
+        this.afterPaint(() => {
+          this.calendar!.render();
+          this.afterPaint(() => {
+            this.drawn = true;
+            this.show(this.events());
+          });
+        });
+      }),
+    );
+    effect(() => {
+      const events = this.events();
+      untracked(() => {
+        if (this.drawn) this.show(events);
+      });
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.cancel();
+      this.calendar?.destroy();
+    });
+  }
+
+  private show(events: EventInput[]): void {
+    const calendar = this.calendar!;
+    this.cancel();
+    const shown = calendar.getEventSources().length > 0;
+    if (shown) {
+      calendar.batchRendering(() => {
+        calendar.removeAllEventSources();
+        if (events.length > 0) calendar.addEventSource(events);
+      });
+      return;
+    }
+    if (events.length === 0) return;
+    // Each group is a source of its own: the séances already drawn are left as they are.
+    const groups = drawingGroups(events, (e) => e.start as Date | string, PER_STEP);
+    const next = (i: number) => {
+      calendar.addEventSource(groups[i]);
+      if (i + 1 < groups.length) this.afterPaint(() => next(i + 1));
+    };
+    next(0);
+  }
+
+  /** Runs `step` in a task of its own once the next frame has been painted (a hidden page paints none). */
+  private afterPaint(step: () => void): void {
+    const run = () => {
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        if (!this.destroyed) step();
+      });
+    };
+    if (document.visibilityState === 'hidden') {
+      run();
+      return;
+    }
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      run();
+    });
+  }
+
+  private cancel(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.frame = this.timer = undefined;
+  }
+}
