@@ -8,6 +8,11 @@ export interface Config {
   readonly host: string;
   readonly dataDir: string;
   readonly databaseUrl: string | undefined;
+  /**
+   * PostgreSQL only: connections the process may hold. Fewer than the requests in flight makes each
+   * wait for a connection; two servers at the default stay well under PostgreSQL's 100.
+   */
+  readonly databasePoolSize: number;
   /** 'auto' follows the request's protocol (behind a proxy that sets X-Forwarded-Proto). */
   readonly cookieSecure: 'auto' | boolean;
   /**
@@ -162,6 +167,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
     databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 25, 1, 1000),
     cookieSecure: secure === 'auto' ? 'auto' : secure === 'true',
     trustProxy: trustProxy(env),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const),

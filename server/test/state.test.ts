@@ -144,6 +144,39 @@ describe.each(dialects)('athlete training state on %s', (dialect) => {
     expect((await get('etat_athlete', a.cookie)).json()).toEqual({ ...state(), version: 1 });
   });
 
+  it.each([
+    ['br', zlib.brotliDecompressSync],
+    ['gzip', zlib.gunzipSync],
+  ] as const)('gives the record %s-compressed to a device that accepts it, always at the stored version', async (coding, decode) => {
+    const a = await register(t.app);
+    const planned = Array.from({ length: 150 }, (_, i) => event({ id: (i % 100) + 1 }));
+    const read = async () => {
+      const res = await get('etat_athlete', a.cookie, { 'accept-encoding': `${coding}, identity` });
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['content-encoding']).toBe(coding);
+      return JSON.parse(decode(res.rawPayload).toString('utf8'));
+    };
+    await put({ ...state({ Events: planned }), version: 0 }, a.cookie);
+    expect(await read()).toEqual({ ...state({ Events: planned }), version: 1 });
+    expect(await read()).toEqual({ ...state({ Events: planned }), version: 1 });
+
+    // Written through this server, then by another one sharing the database: the newer record each time.
+    await put({ ...state({ Events: planned.slice(1), fc_limit_positive: 5 }), version: 1 }, a.cookie);
+    expect(await read()).toEqual({ ...state({ Events: planned.slice(1), fc_limit_positive: 5 }), version: 2 });
+    const elsewhere = { ...state({ Events: planned.slice(2) }) };
+    await t.app.db.updateTable('training_state').set({ version: 3, data: JSON.stringify(elsewhere) }).where('user_id', '=', a.id).execute();
+    expect(await read()).toEqual({ ...elsewhere, version: 3 });
+
+    // Without the header, or for a record of a few bytes, the answer is plain.
+    const plain = await get('etat_athlete', a.cookie);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json()).toEqual({ ...elsewhere, version: 3 });
+    const b = await register(t.app);
+    const small = await get('etat_athlete', b.cookie, { 'accept-encoding': coding });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual({ version: 0 });
+  });
+
   it('is erased with the account', async () => {
     const a = await register(t.app);
     await put({ ...state(), version: 0 }, a.cookie);

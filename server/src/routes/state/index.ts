@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import { forbidden, unprocessable } from '../../lib/errors.js';
 import { assertShallow } from '../../lib/records.js';
 import { countToday } from '../../lib/quota.js';
 import { sameId } from '../../lib/values.js';
+import { compress } from '../../lib/compression.js';
+import { fingerprintQuery, KeptAnswers } from '../../lib/kept-answers.js';
 import { seanceHistory } from './history.js';
 import { answerText, checkTrainingState, readTrainingState, readTrainingStateText, type TrainingState } from './training-state.js';
 
@@ -38,6 +41,9 @@ const Records = Type.Array(Type.Object({}, { additionalProperties: true }));
 export const STATE_BODY_LIMIT = 256 * 1024;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** About 5,000 compressed records of 150 planned séances. */
+export const STATE_CACHE_BYTES = 8 * 1024 * 1024;
 
 /**
  * The area's one access rule: the session's athlete only. A `user_id` named in a body must be the
@@ -81,8 +87,16 @@ export default async function stateRoutes(app: FastifyInstance) {
   app.addHook('preHandler', app.authenticate);
   app.addHook('preHandler', ownDataOnly);
 
+  // The record compressed, kept per athlete under its version: a version is never given to two
+  // different records of one athlete (it only grows, and an account's id is never reused).
+  const kept = new KeptAnswers(STATE_CACHE_BYTES);
+  const version = fingerprintQuery(db, (userId) => sql<{ f: string }>`select version as f from training_state where user_id = ${userId}`);
   app.get('/etat_athlete', { schema: { response: { 200: StateAnswer } } }, async (request, reply) =>
-    reply.type(JSON_TYPE).send(await readTrainingStateText(db, request.userId)),
+    kept.send(request, reply, String(request.userId), () => version(request.userId), async (coding) => {
+      const text = Buffer.from(await readTrainingStateText(db, request.userId), 'utf8');
+      const packed = coding && (await compress(text, coding));
+      return packed ? { bytes: packed, coding, sent: () => {} } : { bytes: text, sent: () => {} };
+    }),
   );
 
   app.put<{ Body: Record<string, unknown> }>(
