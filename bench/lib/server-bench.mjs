@@ -116,6 +116,17 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   mark('GET etat_athlete');
   const putEtat = await mine('PUT etat_athlete', 'put_etat');
   mark('PUT etat_athlete');
+  // A write takes a 20 kB record and answers it back: on loopback, sending those bytes alone is a large
+  // part of the serving thread's time (writev ~25 % in a profile), so it is also set against a constant
+  // answer of the same size, as the history below is.
+  const stateBytes = Buffer.byteLength(JSON.stringify({ ...full.athletes[0].state, version: 1 }));
+  const stateConstant = `bench-constant-${stateBytes}.json`;
+  fs.writeFileSync(path.join(appDir, stateConstant), JSON.stringify(['x'.repeat(Math.max(0, stateBytes - 6))]));
+  log(`GET a constant answer of ${stateBytes.toLocaleString('en-US')} bytes, without compression`);
+  const stateSameSize = await runLoad(
+    { label: 'constant of the state size', url, kind: 'get', path: `/${stateConstant}`, acceptEncoding: '', connections: C, duration: D, warmup: W },
+    tmp,
+  );
   log('GET historique_seances, historique_objectifs');
   const histSeances = await mine('historique_seances', 'historique_seances');
   mark('historique_seances');
@@ -205,6 +216,14 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   ratioRow('POST savePhaseData (session)', save, 0.2);
   ratioRow('GET etat_athlete (150 planned séances, session)', etat, 0.3);
   ratioRow('PUT etat_athlete (150 planned séances, session)', putEtat, 0.2);
+  report.add({
+    figure: `PUT etat_athlete against a constant answer of the same size (${(stateBytes / 1000).toFixed(0)} kB, static file, uncompressed)`,
+    value: putEtat.rps,
+    unit: ' req/s',
+    baseline: stateSameSize.rps,
+    baselineLabel: 'same size',
+    goal: { kind: 'ratio>=', limit: 0.2 },
+  });
   ratioRow(`GET historique_seances (${PER_ATHLETE.seances} séances, session)`, histSeances, 0.3);
   report.add({
     figure: `GET historique_seances against a constant answer of the same size (${(seancesBytes / 1000).toFixed(0)} kB, static file)`,
