@@ -34,7 +34,10 @@ export class MyApp implements AfterViewInit {
     this.nav.attach(this.navEl());
     if (this.resetToken !== undefined) {
       const token = this.resetToken;
-      void this.nav.setRoot('AuthentificationPage').then(() => this.nav.push('NouveauMotDePassePage', { token }));
+      void this.nav
+        .setRoot('AuthentificationPage')
+        .then(() => this.nav.push('NouveauMotDePassePage', { token }))
+        .finally(() => this.nav.firstScreenShown());
     }
     // The device's back button pops the stack; on the root it leaves the app (native shell).
     document.addEventListener('ionBackButton', (ev) => {
@@ -43,7 +46,9 @@ export class MyApp implements AfterViewInit {
         else processNext();
       });
     });
-    this.trainingState.start();
+    // Sending and fetching the training state waits for the first screen: on a slow network its
+    // requests would otherwise share the line with the screen's own files.
+    void this.nav.firstScreen.then(() => this.trainingState.start());
     void this.deviceReady();
     // A guided séance left running (a reload, a crash) opens again where it was.
     if (this.resetToken === undefined) void this.guided.resume().catch(() => undefined);

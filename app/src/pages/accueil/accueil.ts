@@ -54,6 +54,7 @@ export class AccueilPage implements OnInit {
       if (user === undefined || user === null) await this.nav.push('AuthentificationPage', undefined, { animated: false });
     } finally {
       this.decided.set(true);
+      this.nav.firstScreenShown();
     }
   }
 

@@ -1,6 +1,7 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { IonNav } from '@ionic/angular/ion-nav';
+import { afterNextPaint } from './after-paint';
 import { pageLoaders, type PageName } from './pages';
 
 export type { PageName } from './pages';
@@ -17,10 +18,18 @@ export class NavProvider {
   private nav?: IonNav;
   private attached!: () => void;
   private readonly ready = new Promise<void>((resolve) => (this.attached = resolve));
+  private shown!: () => void;
+  /** Resolves once the first screen the athlete sees is decided and drawn. */
+  readonly firstScreen = new Promise<void>((resolve) => (this.shown = resolve));
 
   attach(nav: IonNav): void {
     this.nav = nav;
     this.attached();
+  }
+
+  /** Called by the screen that settles what start-up shows; later calls change nothing. */
+  firstScreenShown(): void {
+    void afterNextPaint().then(this.shown);
   }
 
   /** The dialog machinery loads with the first dialog, not at start-up. */
