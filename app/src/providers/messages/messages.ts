@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject, type Type } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertInput } from '@ionic/angular';
 import { ToastQueue } from './toast-queue';
 
@@ -20,9 +19,9 @@ export interface LoadingHandle {
 @Injectable({ providedIn: 'root' })
 export class MessagesProvider {
   private readonly injector = inject(Injector);
-  // The home hub answers some tiles with a message box at once; the toast and the loading
-  // indicator load when first shown, so that they do not weigh on start-up.
-  private readonly alerts = inject(AlertController);
+  // The message box, the toast and the loading indicator load when first shown, so that they do
+  // not weigh on start-up.
+  private readonly alerts = this.onFirstUse(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
   private readonly toasts = this.onFirstUse(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
   private readonly loadings = this.onFirstUse(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
 
@@ -50,7 +49,7 @@ export class MessagesProvider {
 
   /** The text alone, one button; resolves once it has been closed. */
   async messageBox(message: string): Promise<void> {
-    const a = await this.alerts.create({ message, buttons: ['OK'], cssClass: 'message-box',
+    const a = await (await this.alerts()).create({ message, buttons: ['OK'], cssClass: 'message-box',
       // No title: screen readers still need a name for the dialog.
       htmlAttributes: { 'aria-label': 'Message' },
     });
@@ -59,7 +58,7 @@ export class MessagesProvider {
   }
 
   async alert(spec: AlertSpec): Promise<HTMLIonAlertElement> {
-    const a = await this.alerts.create(spec);
+    const a = await (await this.alerts()).create(spec);
     await a.present();
     return a;
   }
