@@ -7,6 +7,7 @@ import { ThemeProvider } from '../providers/theme/theme';
 import { takeResetToken } from '../providers/account/reset-link';
 import { TrainingStateProvider } from '../providers/training-state/training-state';
 import { GuidedProvider } from '../providers/guided/guided';
+import { MessagesProvider } from '../providers/messages/messages';
 
 /** Start-up: the home hub is the root at once; the device's bars are set when it is ready. */
 @Component({
@@ -24,6 +25,7 @@ export class MyApp implements AfterViewInit {
   private readonly theme = inject(ThemeProvider);
   private readonly guided = inject(GuidedProvider);
   private readonly trainingState = inject(TrainingStateProvider);
+  private readonly messages = inject(MessagesProvider);
 
   constructor() {
     // Light or dark before the first screen is drawn, as far as the system tells it.
@@ -48,7 +50,10 @@ export class MyApp implements AfterViewInit {
     });
     // Sending and fetching the training state waits for the first screen: on a slow network its
     // requests would otherwise share the line with the screen's own files.
-    void this.nav.firstScreen.then(() => this.trainingState.start());
+    void this.nav.firstScreen.then(() => {
+      this.trainingState.start();
+      this.messages.prepare();
+    });
     void this.deviceReady();
     // A guided séance left running (a reload, a crash) opens again where it was.
     if (this.resetToken === undefined) void this.guided.resume().catch(() => undefined);

@@ -20,7 +20,8 @@ export interface LoadingHandle {
 export class MessagesProvider {
   private readonly injector = inject(Injector);
   // The message box, the toast and the loading indicator load when first shown, so that they do
-  // not weigh on start-up.
+  // not weigh on start-up; the message box is also fetched ahead once the first screen is up
+  // (`prepare`), as it is what tells of a lost connection.
   private readonly alerts = this.onFirstUse(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
   private readonly toasts = this.onFirstUse(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
   private readonly loadings = this.onFirstUse(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
@@ -41,6 +42,11 @@ export class MessagesProvider {
     await t.present();
     return t;
   });
+
+  /** Fetches the message box's code now, while the connection is there. */
+  prepare(): void {
+    void this.alerts().catch(() => undefined);
+  }
 
   /** A short text at the bottom of the screen for 4000 ms, no button; one toast shows at a time. */
   toast(message: string): Promise<void> {
