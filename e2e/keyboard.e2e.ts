@@ -16,6 +16,8 @@ function focused(page: Page): Promise<string> {
 /** Presses Tab until `target` has the focus (at most `max` times); fails if it never does. */
 async function tabTo(page: Page, target: string, max = 20): Promise<void> {
   await settle(page); // a screen that is leaving can still take the focus
+  // A loading indicator holds the focus while it is up (a screen's list still on its way).
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   const seen: string[] = [];
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
