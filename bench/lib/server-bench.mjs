@@ -8,6 +8,8 @@ import { runLoad } from './runner.mjs';
 import { median } from './stats.mjs';
 
 const DB_FILE = 'tarvelo.sqlite';
+/** Far more than real use (2,000 athletes who each export now and then), as a load to read beside. */
+const EXPORTS_PER_SECOND = 2;
 
 /** A count of rows, from the SQLite file or the PostgreSQL database (the server running or stopped). */
 async function counter(file, url) {
@@ -186,9 +188,24 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     runLoad({ ...loginSpec, label: 'login 20/s', connections: 20, overallRate: 20, duration: D + W + 1, warmup: 0 }, tmp),
   ]);
 
+  // An export builds the whole account on the serving thread: judged, as the logins are, by what it
+  // does to the other athletes' reads beside it.
+  let poidsAlone;
+  let poidsBeside;
+  let exportsBeside;
+  if (hasExport) {
+    log(`GET poids/{id} alone, then beside ${EXPORTS_PER_SECOND} exports per second`);
+    const poidsSpec = { url, kind: 'poids', athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W };
+    poidsAlone = await runLoad({ ...poidsSpec, label: 'poids alone' }, tmp);
+    [poidsBeside, exportsBeside] = await Promise.all([
+      runLoad({ ...poidsSpec, label: 'poids beside exports' }, tmp),
+      runLoad({ label: 'exports', url, kind: 'mes_donnees', athletes: who(full, full.athletes.length).slice().reverse(), connections: EXPORTS_PER_SECOND, overallRate: EXPORTS_PER_SECOND, duration: D + W + 1, warmup: 0 }, tmp),
+    ]);
+  }
+
   mark('end');
   results.server.peakRssMBAfter = rss;
-  const runs = { floor, ex3, ex3Raw, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, sameSize, histObjectifs, ...(export_ ? { export_ } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside };
+  const runs = { floor, ex3, ex3Raw, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, sameSize, histObjectifs, ...(export_ ? { export_ } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside, ...(poidsBeside ? { poidsAlone, poidsBeside, exportsBeside } : {}) };
   Object.assign(results.server, runs);
   if (two) Object.assign(runs, { twoPoids: two.poids, twoAddPoids: two.addPoids });
   const failed = Object.entries(runs).filter(([, r]) => r.errors || r.timeouts || r.non2xx);
@@ -287,6 +304,16 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     baselineLabel: 'alone',
     goal: { kind: 'ratio<=', limit: 2 },
   });
+  if (poidsBeside) {
+    report.add({
+      figure: `GET poids/{id} p99 beside ${exportsBeside.rps.toFixed(1)} exports/s (${EXPORTS_PER_SECOND}/s offered)`,
+      value: poidsBeside.p99,
+      unit: ' ms',
+      baseline: poidsAlone.p99,
+      baselineLabel: 'alone',
+      goal: { kind: 'ratio<=', limit: 2 },
+    });
+  }
   if (loginsBeside.rps < 19) {
     report.note(
       `only ${loginsBeside.rps.toFixed(1)} of the 20 logins per second offered were served (median login ${Number(loginsBeside.p50).toFixed(0)} ms)`,
