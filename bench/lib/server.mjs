@@ -10,14 +10,27 @@ export const API = '/tarvelo_api/index.php';
 const ENTRY = 'server/dist/serve.cjs';
 export const MAIN = path.join(ROOT, ENTRY);
 
-/** The node flags of the `serve` script, so that the bench measures the server as it is run. */
-export function serveFlags() {
+/**
+ * The `serve` script's environment settings (`env NAME=value …` before node) and node's flags, so
+ * that the bench measures the server as it is run.
+ */
+export function serveCommand() {
   const { scripts } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
   const words = scripts.serve.trim().split(/\s+/);
+  const env = {};
+  if (words[0] === 'env') {
+    words.shift();
+    while (/^[A-Za-z_][A-Za-z0-9_]*=/.test(words[0] ?? '')) {
+      const [name, ...value] = words.shift().split('=');
+      env[name] = value.join('=');
+    }
+  }
   const main = words.indexOf(ENTRY);
   if (words[0] !== 'node' || main < 0) throw new Error(`unexpected serve script: ${scripts.serve}`);
-  return words.slice(1, main);
+  return { env, flags: words.slice(1, main) };
 }
+
+export const serveFlags = () => serveCommand().flags;
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -46,12 +59,12 @@ export const BENCH_ENV = {
   STATE_WRITES_PER_DAY: '10000000',
 };
 
-export async function startServer({ dataDir, appDir, env = {}, logFile, main = MAIN, nodeArgs = [] }) {
+export async function startServer({ dataDir, appDir, env = {}, logFile, main = MAIN, nodeArgs = [], serve = serveCommand() }) {
   const port = await freePort();
   const out = fs.openSync(logFile, 'a');
-  const child = spawn(process.execPath, [...serveFlags(), ...nodeArgs, main], {
+  const child = spawn(process.execPath, [...serve.flags, ...nodeArgs, main], {
     cwd: ROOT,
-    env: { ...process.env, ...BENCH_ENV, DATA_DIR: dataDir, APP_DIR: appDir, PORT: String(port), HOST: '127.0.0.1', ...env },
+    env: { ...process.env, ...serve.env, ...BENCH_ENV, DATA_DIR: dataDir, APP_DIR: appDir, PORT: String(port), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', out, out],
   });
   fs.closeSync(out);
