@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createQueryId, type Kysely } from 'kysely';
+import { createQueryId, type CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Db } from '../db/index.js';
 import type { Writes } from '../db/write-batch.js';
@@ -99,14 +99,23 @@ export class Sessions {
 
   /** The session's user, or a 401. Renews the session once half of its life has passed. */
   async require(request: FastifyRequest, reply: FastifyReply): Promise<number> {
+    return Number((await this.requireWith(request, reply, this.lookup)).user_id);
+  }
+
+  /**
+   * As `require`, with values of the athlete's read in the same query: `joined` selects `user_id` and
+   * `expires_at` from `sessions` (and whatever it joins), its one parameter being the token's hash.
+   * One round trip to the database instead of two.
+   */
+  async requireWith<R extends { user_id: number; expires_at: number }>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    joined: CompiledQuery<R>,
+  ): Promise<R> {
     const token = request.cookies[SESSION_COOKIE];
     if (!token || token.length > 200) throw new HttpError(401, 'Session requise');
     const hash = hashToken(token);
-    const { rows } = await this.db.executeQuery<{ user_id: number; expires_at: number }>({
-      ...this.lookup,
-      parameters: [hash],
-      queryId: createQueryId(),
-    });
+    const { rows } = await this.db.executeQuery<R>({ ...joined, parameters: [hash], queryId: createQueryId() });
     const [row] = rows;
     const now = Date.now();
     if (!row || Number(row.expires_at) <= now) {
@@ -118,6 +127,6 @@ export class Sessions {
       await this.writes.run((tx) => tx.updateTable('sessions').set({ expires_at: expires }).where('token_hash', '=', hash).execute());
       this.setCookie(request, reply, token);
     }
-    return Number(row.user_id);
+    return row;
   }
 }

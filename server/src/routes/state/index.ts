@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { sql } from 'kysely';
 import { forbidden, unprocessable } from '../../lib/errors.js';
 import { assertShallow } from '../../lib/records.js';
 import { countToday } from '../../lib/quota.js';
 import { sameId } from '../../lib/values.js';
 import { compress } from '../../lib/compression.js';
-import { fingerprintQuery, KeptAnswers } from '../../lib/kept-answers.js';
+import { KeptAnswers } from '../../lib/kept-answers.js';
 import { seanceHistory } from './history.js';
 import { answerText, checkTrainingState, readTrainingState, readTrainingStateText, type TrainingState } from './training-state.js';
 
@@ -84,24 +83,32 @@ async function compareAndSet(app: FastifyInstance, userId: number, base: number,
 
 export default async function stateRoutes(app: FastifyInstance) {
   const { db } = app;
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', ownDataOnly);
+  const guarded = [app.authenticate, ownDataOnly];
 
   // The record compressed, kept per athlete under its version: a version is never given to two
-  // different records of one athlete (it only grows, and an account's id is never reused).
+  // different records of one athlete (it only grows, and an account's id is never reused). The
+  // version is read with the session, in one query.
   const kept = new KeptAnswers(STATE_CACHE_BYTES);
-  const version = fingerprintQuery(db, (userId) => sql<{ f: string }>`select version as f from training_state where user_id = ${userId}`);
-  app.get('/etat_athlete', { schema: { response: { 200: StateAnswer } } }, async (request, reply) =>
-    kept.send(request, reply, String(request.userId), () => version(request.userId), async (coding) => {
-      const text = Buffer.from(await readTrainingStateText(db, request.userId), 'utf8');
+  const sessionAndVersion = db
+    .selectFrom('sessions')
+    .leftJoin('training_state', 'training_state.user_id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at', 'training_state.version'])
+    .where('sessions.token_hash', '=', '')
+    .compile();
+  app.get('/etat_athlete', { schema: { response: { 200: StateAnswer } } }, async (request, reply) => {
+    const session = await app.sessions.requireWith(request, reply, sessionAndVersion);
+    const userId = (request.userId = Number(session.user_id));
+    const version = session.version === null ? '' : String(session.version);
+    return kept.send(request, reply, String(userId), async () => version, async (coding) => {
+      const text = Buffer.from(await readTrainingStateText(db, userId), 'utf8');
       const packed = coding && (await compress(text, coding));
       return packed ? { bytes: packed, coding, sent: () => {} } : { bytes: text, sent: () => {} };
-    }),
-  );
+    });
+  });
 
   app.put<{ Body: Record<string, unknown> }>(
     '/etat_athlete',
-    { bodyLimit: Math.max(app.config.bodyLimit, STATE_BODY_LIMIT), schema: { body: PutBody, response: { 200: StateAnswer, 409: Stale } } },
+    { preHandler: guarded, bodyLimit: Math.max(app.config.bodyLimit, STATE_BODY_LIMIT), schema: { body: PutBody, response: { 200: StateAnswer, 409: Stale } } },
     async (request, reply) => {
       const body = request.body;
       assertShallow(body);
@@ -119,10 +126,10 @@ export default async function stateRoutes(app: FastifyInstance) {
   );
 
   // Oldest first, as the device keeps them: the saved records are sent as they were stored.
-  app.get('/historique_seances', { schema: { response: { 200: Records } } }, seanceHistory(app));
+  app.get('/historique_seances', { preHandler: guarded, schema: { response: { 200: Records } } }, seanceHistory(app));
 
   // The device numbers its objectives from 1 in the order they were fixed; the record went out before that.
-  app.get('/historique_objectifs', { schema: { response: { 200: Records } } }, async (request) => {
+  app.get('/historique_objectifs', { preHandler: guarded, schema: { response: { 200: Records } } }, async (request) => {
     const rows = await db.selectFrom('objectifs').select('record').where('user_id', '=', request.userId).orderBy('id').execute();
     return rows.map((r, i) => ({ ...(JSON.parse(r.record) as Record<string, unknown>), id: i + 1 }));
   });
