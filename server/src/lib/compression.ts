@@ -38,6 +38,26 @@ export async function compress(body: Buffer, coding: Coding): Promise<Buffer | u
   return out.length < body.length ? out : undefined;
 }
 
+/**
+ * The same, on the calling thread: for an answer compressed once and kept, where many misses at once
+ * (a cold start) would otherwise run as many compressors side by side, each with its own buffers.
+ */
+export function compressNow(body: Buffer, coding: Coding): Buffer | undefined {
+  const settings = COMPRESSION;
+  if (body.length < settings.minBytes) return undefined;
+  const out =
+    coding === 'br'
+      ? zlib.brotliCompressSync(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: settings.brotliQuality,
+            [zlib.constants.BROTLI_PARAM_LGWIN]: settings.brotliWindowBits,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        })
+      : zlib.gzipSync(body, { level: settings.gzipLevel });
+  return out.length < body.length ? out : undefined;
+}
+
 /** JSON bytes, compressed in `coding` or, without a coding, as they are. */
 export function sendJson(reply: FastifyReply, bytes: Buffer | string, coding?: Coding): FastifyReply {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');

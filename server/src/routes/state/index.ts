@@ -4,7 +4,7 @@ import { forbidden, unprocessable } from '../../lib/errors.js';
 import { assertShallow } from '../../lib/records.js';
 import { countToday } from '../../lib/quota.js';
 import { sameId } from '../../lib/values.js';
-import { compress } from '../../lib/compression.js';
+import { compressNow } from '../../lib/compression.js';
 import { KeptAnswers } from '../../lib/kept-answers.js';
 import { seanceHistory } from './history.js';
 import { answerText, checkTrainingState, readTrainingState, readTrainingStateText, type TrainingState } from './training-state.js';
@@ -101,7 +101,8 @@ export default async function stateRoutes(app: FastifyInstance) {
     const version = session.version === null ? '' : String(session.version);
     return kept.send(request, reply, String(userId), async () => version, async (coding) => {
       const text = Buffer.from(await readTrainingStateText(db, userId), 'utf8');
-      const packed = coding && (await compress(text, coding));
+      // Once per version, so on the serving thread (a few tens of µs for 20 kB).
+      const packed = coding && compressNow(text, coding);
       return packed ? { bytes: packed, coding, sent: () => {} } : { bytes: text, sent: () => {} };
     });
   });
