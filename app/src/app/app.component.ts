@@ -50,11 +50,13 @@ export class MyApp implements AfterViewInit {
     });
     // Sending and fetching the training state waits for the first screen: on a slow network its
     // requests would otherwise share the line with the screen's own files.
+    // The native shell's splash screen goes once the first screen is drawn, and its plugin's code
+    // does not come before that screen's own.
     void this.nav.firstScreen.then(() => {
       this.trainingState.start();
       this.messages.prepare();
+      void this.deviceReady();
     });
-    void this.deviceReady();
     // A guided séance left running (a reload, a crash) opens again where it was.
     if (this.resetToken === undefined) void this.guided.resume().catch(() => undefined);
   }
