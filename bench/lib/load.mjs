@@ -126,6 +126,8 @@ const res = await run(spec.duration, (status, ms) => {
 });
 const seconds = (performance.now() - started) / 1000;
 const sorted = lat.subarray(0, n).sort();
+// For runner.mjs, which merges the latencies of several generators into one distribution.
+if (spec.latencyFile) fs.writeFileSync(spec.latencyFile, sorted);
 process.stdout.write(
   `${JSON.stringify({
     requests: n,
