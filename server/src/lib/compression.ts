@@ -21,20 +21,20 @@ export function codingFor(request: FastifyRequest): Coding | undefined {
   return acceptedCoding(request.headers['accept-encoding']);
 }
 
+function brotliOptions(body: Buffer): zlib.BrotliOptions {
+  return {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: COMPRESSION.brotliQuality,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: COMPRESSION.brotliWindowBits,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  };
+}
+
 /** On libuv's pool, not the serving thread; undefined when compressing saves nothing. */
 export async function compress(body: Buffer, coding: Coding): Promise<Buffer | undefined> {
-  const settings = COMPRESSION;
-  if (body.length < settings.minBytes) return undefined;
-  const out =
-    coding === 'br'
-      ? await brotliAsync(body, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: settings.brotliQuality,
-            [zlib.constants.BROTLI_PARAM_LGWIN]: settings.brotliWindowBits,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-          },
-        })
-      : await gzipAsync(body, { level: settings.gzipLevel });
+  if (body.length < COMPRESSION.minBytes) return undefined;
+  const out = coding === 'br' ? await brotliAsync(body, brotliOptions(body)) : await gzipAsync(body, { level: COMPRESSION.gzipLevel });
   return out.length < body.length ? out : undefined;
 }
 
@@ -43,18 +43,8 @@ export async function compress(body: Buffer, coding: Coding): Promise<Buffer | u
  * (a cold start) would otherwise run as many compressors side by side, each with its own buffers.
  */
 export function compressNow(body: Buffer, coding: Coding): Buffer | undefined {
-  const settings = COMPRESSION;
-  if (body.length < settings.minBytes) return undefined;
-  const out =
-    coding === 'br'
-      ? zlib.brotliCompressSync(body, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: settings.brotliQuality,
-            [zlib.constants.BROTLI_PARAM_LGWIN]: settings.brotliWindowBits,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-          },
-        })
-      : zlib.gzipSync(body, { level: settings.gzipLevel });
+  if (body.length < COMPRESSION.minBytes) return undefined;
+  const out = coding === 'br' ? zlib.brotliCompressSync(body, brotliOptions(body)) : zlib.gzipSync(body, { level: COMPRESSION.gzipLevel });
   return out.length < body.length ? out : undefined;
 }
 

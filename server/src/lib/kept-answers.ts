@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createQueryId, type CompiledQuery, type RawBuilder } from 'kysely';
+import { createQueryId, sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import { ByteLru } from './byte-lru.js';
-import { codingFor, sendJson, type Coding } from './compression.js';
+import { codingFor, compress, compressNow, sendJson, type Coding } from './compression.js';
 
 /** An answer's bytes, compressed in `coding` when that paid, and what to do once they are sent. */
 export interface BuiltAnswer {
@@ -21,6 +21,23 @@ export function fingerprintQuery(db: Db, query: (userId: number) => RawBuilder<{
     const { rows } = await db.executeQuery<{ f: string }>({ ...compiled, parameters: [userId], queryId: createQueryId() });
     return String(rows[0]?.f ?? '');
   };
+}
+
+/**
+ * The fingerprint of an athlete's rows in a table whose rows are only added or deleted, never changed,
+ * and whose ids are never reused: any change moves the count or the last id.
+ */
+export function rowsFingerprint(db: Db, table: string) {
+  return fingerprintQuery(db, (userId) => sql<{ f: string }>`select count(*) || '|' || coalesce(max(id), 0) as f from ${sql.table(table)} where user_id = ${userId}`);
+}
+
+/**
+ * An answer built on the serving connection: compressed in `coding` when that pays, on libuv's pool,
+ * or with `now` on the calling thread (for an answer compressed once and kept).
+ */
+export async function builtAnswer(text: Buffer, coding: Coding | undefined, now = false): Promise<BuiltAnswer> {
+  const packed = coding && (now ? compressNow(text, coding) : await compress(text, coding));
+  return packed ? { bytes: packed, coding, sent: () => {} } : { bytes: text, sent: () => {} };
 }
 
 /** Compressed answers kept per athlete under the fingerprint of what they were built from. */

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createQueryId, sql, type CompiledQuery } from 'kysely';
 import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
 import type { Dialect } from '../db/migrations/helpers.js';
-import { compress, type Coding } from '../lib/compression.js';
-import { fingerprintQuery, KeptAnswers, type BuiltAnswer } from '../lib/kept-answers.js';
+import type { Coding } from '../lib/compression.js';
+import { builtAnswer, KeptAnswers, rowsFingerprint, type BuiltAnswer } from '../lib/kept-answers.js';
 import { forbidden, notFound, unprocessable } from '../lib/errors.js';
 import { integerIn, Scalar } from '../lib/records.js';
 import { isIsoDay, numberIn, sameId } from '../lib/values.js';
@@ -112,9 +112,7 @@ function healthLists(app: FastifyInstance): Lists {
       read,
       send: asJson,
       async build(log, userId, coding) {
-        const list = Buffer.from(await read(log, userId), 'utf8');
-        const packed = coding && (await compress(list, coding));
-        return packed ? { bytes: packed, coding, sent: () => {} } : { bytes: list, sent: () => {} };
+        return builtAnswer(Buffer.from(await read(log, userId), 'utf8'), coding);
       },
     };
   }
@@ -154,12 +152,8 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, lists: Lists, kep
   // The list is built by the database (listQuery): the schema documents its shape, Fastify sends the text as it is.
   const List = Type.Array(entrySchema(log));
   const AddBody = addSchema(log);
-  // Entries are added and deleted, never changed, and ids are never reused: any change moves the
-  // count or the last id.
-  const fingerprint = fingerprintQuery(
-    app.db,
-    (userId) => sql<{ f: string }>`select count(*) || '|' || coalesce(max(id), 0) as f from ${sql.table(log.table)} where user_id = ${userId}`,
-  );
+  // Entries are added and deleted, never changed, and ids are never reused.
+  const fingerprint = rowsFingerprint(app.db, log.table);
 
   app.get<{ Params: Static<typeof UserParams> }>(
     `/${log.path}/:user_id`,

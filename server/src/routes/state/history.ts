@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Dialect } from '../../db/migrations/helpers.js';
-import { compress, type Coding } from '../../lib/compression.js';
-import { fingerprintQuery, KeptAnswers, type BuiltAnswer } from '../../lib/kept-answers.js';
+import type { Coding } from '../../lib/compression.js';
+import { builtAnswer, KeptAnswers, rowsFingerprint, type BuiltAnswer } from '../../lib/kept-answers.js';
 
 /** About 2,000 compressed histories of 130 séances. */
 export const HISTORY_CACHE_BYTES = 16 * 1024 * 1024;
@@ -26,7 +26,7 @@ export function historyQueries(app: FastifyInstance): Record<string, string> {
  */
 export function seanceHistory(app: FastifyInstance, kept = new KeptAnswers(HISTORY_CACHE_BYTES)) {
   const { db, readPool: pool } = app;
-  const fingerprint = fingerprintQuery(db, (userId) => sql<{ f: string }>`select count(*) || '|' || coalesce(max(id), 0) as f from seances where user_id = ${userId}`);
+  const fingerprint = rowsFingerprint(db, 'seances');
 
   /** On SQLite the read pool builds the text and compresses it: the 100+ kB text never reaches the serving thread's heap. */
   async function build(userId: number, coding: Coding | undefined): Promise<BuiltAnswer> {
@@ -34,9 +34,7 @@ export function seanceHistory(app: FastifyInstance, kept = new KeptAnswers(HISTO
       const answer = await pool.readAnswer('historique_seances', userId, coding);
       return { ...answer, sent: () => pool.giveBack(answer.bytes) };
     }
-    const text = Buffer.from((await historyQuery(app.dialect, userId).execute(db)).rows[0].list, 'utf8');
-    const packed = coding && (await compress(text, coding));
-    return packed ? { bytes: packed, coding, sent: () => {} } : { bytes: text, sent: () => {} };
+    return builtAnswer(Buffer.from((await historyQuery(app.dialect, userId).execute(db)).rows[0].list, 'utf8'), coding);
   }
 
   return (request: FastifyRequest, reply: FastifyReply) =>

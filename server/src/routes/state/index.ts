@@ -4,8 +4,7 @@ import { forbidden, unprocessable } from '../../lib/errors.js';
 import { assertShallow } from '../../lib/records.js';
 import { countToday } from '../../lib/quota.js';
 import { sameId } from '../../lib/values.js';
-import { compressNow } from '../../lib/compression.js';
-import { KeptAnswers } from '../../lib/kept-answers.js';
+import { builtAnswer, KeptAnswers } from '../../lib/kept-answers.js';
 import { seanceHistory } from './history.js';
 import { answerText, checkTrainingState, readTrainingState, readTrainingStateText, type TrainingState } from './training-state.js';
 
@@ -99,12 +98,10 @@ export default async function stateRoutes(app: FastifyInstance) {
     const session = await app.sessions.requireWith(request, reply, sessionAndVersion);
     const userId = (request.userId = Number(session.user_id));
     const version = session.version === null ? '' : String(session.version);
-    return kept.send(request, reply, String(userId), async () => version, async (coding) => {
-      const text = Buffer.from(await readTrainingStateText(db, userId), 'utf8');
-      // Once per version, so on the serving thread (a few tens of µs for 20 kB).
-      const packed = coding && compressNow(text, coding);
-      return packed ? { bytes: packed, coding, sent: () => {} } : { bytes: text, sent: () => {} };
-    });
+    // Compressed once per version, so on the serving thread (a few tens of µs for 20 kB).
+    return kept.send(request, reply, String(userId), async () => version, async (coding) =>
+      builtAnswer(Buffer.from(await readTrainingStateText(db, userId), 'utf8'), coding, true),
+    );
   });
 
   app.put<{ Body: Record<string, unknown> }>(
