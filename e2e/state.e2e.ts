@@ -41,6 +41,19 @@ async function synced(page: Page): Promise<void> {
   await expect.poll(() => getStore(page, 'etat_version')).toBeGreaterThan(0);
 }
 
+/**
+ * A phone where an athlete registered elsewhere logs in for the first time: the login runs the
+ * onboarding, which is sent.
+ */
+async function onboardedPhone(browser: Browser, athlete: Athlete): Promise<{ context: BrowserContext; page: Page }> {
+  const one = await phone(browser);
+  await registerViaApi(one.page, athlete);
+  await loginViaUi(one.page, athlete.email, athlete.password);
+  await expectStack(one.page, 3, 'page-presentation');
+  await synced(one.page);
+  return one;
+}
+
 /** The plan's status of each phase, 0 to 5. */
 async function planStatuses(page: Page): Promise<Array<string | null>> {
   await openPlan(page);
@@ -218,12 +231,7 @@ test('the training follows the athlete from one phone to another, and stays with
 
 test('a phone whose copy is older takes the other phone’s, and shows its screen again', async ({ browser }) => {
   const athlete = freshAthlete();
-  const one = await phone(browser);
-  await registerViaApi(one.page, athlete);
-  // The athlete registered elsewhere: the first login here runs the onboarding, which is sent.
-  await loginViaUi(one.page, athlete.email, athlete.password);
-  await expectStack(one.page, 3, 'page-presentation');
-  await synced(one.page);
+  const one = await onboardedPhone(browser, athlete);
   const two = await phone(browser);
   await loginViaUi(two.page, athlete.email, athlete.password);
   await expectStack(two.page, 3, 'page-accueil');
@@ -257,11 +265,7 @@ test('a phone whose copy is older takes the other phone’s, and shows its scree
 
 test('logging out with a change not yet sent asks first, and logs out anyway only when told', async ({ browser }) => {
   const athlete = freshAthlete();
-  const one = await phone(browser);
-  await registerViaApi(one.page, athlete);
-  await loginViaUi(one.page, athlete.email, athlete.password);
-  await expectStack(one.page, 3, 'page-presentation');
-  await synced(one.page);
+  const one = await onboardedPhone(browser, athlete);
   await one.page.reload();
   await expectStack(one.page, 1, 'page-accueil');
 

@@ -110,6 +110,12 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     tmp,
   );
 
+  /** A constant answer of `bytes` bytes, a file of the server's static folder, loaded as a route is. */
+  const constantOfSize = (label, bytes, extra = {}) => {
+    const name = `bench-constant-${bytes}.json`;
+    fs.writeFileSync(path.join(appDir, name), JSON.stringify(['x'.repeat(Math.max(0, bytes - 6))]));
+    return runLoad({ label, url, kind: 'get', path: `/${name}`, ...extra, connections: C, duration: D, warmup: W }, tmp);
+  };
   // The routes of the athlete's own data: training state, histories, export, calendar feed.
   const mine = (label, kind) => runLoad({ label, url, kind, athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W }, tmp);
   log('GET etat_athlete, PUT etat_athlete');
@@ -122,13 +128,8 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   // part of the serving thread's time (writev ~25 % in a profile), so it is also set against a constant
   // answer of the same size, as the history below is.
   const stateBytes = Buffer.byteLength(JSON.stringify({ ...full.athletes[0].state, version: 1 }));
-  const stateConstant = `bench-constant-${stateBytes}.json`;
-  fs.writeFileSync(path.join(appDir, stateConstant), JSON.stringify(['x'.repeat(Math.max(0, stateBytes - 6))]));
   log(`GET a constant answer of ${stateBytes.toLocaleString('en-US')} bytes, without compression`);
-  const stateSameSize = await runLoad(
-    { label: 'constant of the state size', url, kind: 'get', path: `/${stateConstant}`, acceptEncoding: '', connections: C, duration: D, warmup: W },
-    tmp,
-  );
+  const stateSameSize = await constantOfSize('constant of the state size', stateBytes, { acceptEncoding: '' });
   log('GET historique_seances, historique_objectifs');
   const histSeances = await mine('historique_seances', 'historique_seances');
   mark('historique_seances');
@@ -136,10 +137,8 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   // The history's cost is mostly its bytes: a fairer baseline than the floor is a constant answer of
   // the same size, sent by the same server (a file of its static folder, so read from disk each time).
   const seancesBytes = Buffer.byteLength(await (await fetch(`${url}${API}/historique_seances`, { headers: { cookie: full.athletes[0].cookie } })).text());
-  const constantName = `bench-constant-${seancesBytes}.json`;
-  fs.writeFileSync(path.join(appDir, constantName), JSON.stringify(['x'.repeat(Math.max(0, seancesBytes - 6))]));
   log(`GET a constant answer of ${seancesBytes.toLocaleString('en-US')} bytes`);
-  const sameSize = await runLoad({ label: 'constant of the same size', url, kind: 'get', path: `/${constantName}`, connections: C, duration: D, warmup: W }, tmp);
+  const sameSize = await constantOfSize('constant of the same size', seancesBytes);
   mark('same-size constant');
   const hasExport = (await fetch(`${url}${API}/mes_donnees`, { headers: { cookie: full.athletes[0].cookie } })).status === 200;
   log(hasExport ? 'GET mes_donnees' : 'GET mes_donnees: not served by this build');
@@ -215,6 +214,8 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
 
   const ratioRow = (figure, run, limit) =>
     report.add({ figure, value: run.rps, unit: ' req/s', baseline: floor.rps, baselineLabel: 'floor', goal: { kind: 'ratio>=', limit } });
+  const sameSizeRow = (figure, run, constant, limit) =>
+    report.add({ figure, value: run.rps, unit: ' req/s', baseline: constant.rps, baselineLabel: 'same size', goal: { kind: 'ratio>=', limit } });
   report.add({ figure: 'floor: GET health (constant JSON)', value: floor.rps, unit: ' req/s' });
   ratioRow('GET exercices/3', ex3, 0.6);
   // Every request of the app asks for compression; this row keeps visible what a client that does not pays.
@@ -233,23 +234,9 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   ratioRow('POST savePhaseData (session)', save, 0.2);
   ratioRow('GET etat_athlete (150 planned séances, session)', etat, 0.3);
   ratioRow('PUT etat_athlete (150 planned séances, session)', putEtat, 0.2);
-  report.add({
-    figure: `PUT etat_athlete against a constant answer of the same size (${(stateBytes / 1000).toFixed(0)} kB, static file, uncompressed)`,
-    value: putEtat.rps,
-    unit: ' req/s',
-    baseline: stateSameSize.rps,
-    baselineLabel: 'same size',
-    goal: { kind: 'ratio>=', limit: 0.2 },
-  });
+  sameSizeRow(`PUT etat_athlete against a constant answer of the same size (${(stateBytes / 1000).toFixed(0)} kB, static file, uncompressed)`, putEtat, stateSameSize, 0.2);
   ratioRow(`GET historique_seances (${PER_ATHLETE.seances} séances, session)`, histSeances, 0.3);
-  report.add({
-    figure: `GET historique_seances against a constant answer of the same size (${(seancesBytes / 1000).toFixed(0)} kB, static file)`,
-    value: histSeances.rps,
-    unit: ' req/s',
-    baseline: sameSize.rps,
-    baselineLabel: 'same size',
-    goal: { kind: 'ratio>=', limit: 0.3 },
-  });
+  sameSizeRow(`GET historique_seances against a constant answer of the same size (${(seancesBytes / 1000).toFixed(0)} kB, static file)`, histSeances, sameSize, 0.3);
   ratioRow(`GET historique_objectifs (${PER_ATHLETE.objectifs} objectives, session)`, histObjectifs, 0.3);
   if (export_) ratioRow('GET mes_donnees (the whole account as a zip, session)', export_, 0.3);
   else report.note('GET mes_donnees: not in this build, not measured');
