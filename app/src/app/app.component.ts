@@ -52,8 +52,10 @@ export class MyApp implements AfterViewInit {
     // requests would otherwise share the line with the screen's own files.
     // The native shell's splash screen goes once the first screen is drawn, and its plugin's code
     // does not come before that screen's own.
+    // A password-reset link's screens stand outside any session (the reset ends them all): the state is
+    // neither sent nor taken there, else a newer copy would show the screen again under the typing.
     void this.nav.firstScreen.then(() => {
-      this.trainingState.start();
+      if (this.resetToken === undefined) this.trainingState.start();
       this.messages.prepare();
       void this.deviceReady();
     });
