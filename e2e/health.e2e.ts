@@ -16,6 +16,7 @@ import {
   addField,
   addViaApi,
   CONNEXION_INTERNET,
+  dayMonthYear,
   expectAddKept,
   expectNoLoading,
   FC,
@@ -152,6 +153,22 @@ test.describe('weight log without the backend', () => {
     expect(await getStore(page, 'poids')).toBeUndefined();
   });
 });
+
+// A long log is drawn a few rows at a time: every entry ends up in the table once, in the backend's order.
+for (const log of LOGS) {
+  test(`${log.name} log of 150 entries: every row shown once, in order`, async ({ page }) => {
+    const user = await openAsAthlete(page);
+    const day = (i: number) => new Date(Date.UTC(2026, 2, 1) - i * 86_400_000).toISOString().slice(0, 10);
+    const entries = Array.from({ length: 150 }, (_, i) => logEntry(log, user.id, 150 - i, day(i)));
+    await page.route(`**/tarvelo_api/index.php/${log.load}/**`, (r) =>
+      r.request().method() === 'GET' ? r.fulfill({ json: entries }) : r.fallback(),
+    );
+    await openLog(page, log);
+    await expect(logRows(page, log)).toHaveCount(150);
+    const shown = entries.map((e) => (log === RD ? dayMonthYear(String(e['date'])).slice(0, 5) : dayMonthYear(String(e['date']))));
+    await expect(logRows(page, log).locator('td:first-child')).toHaveText(shown);
+  });
+}
 
 // The store belongs to the device, the logs to the account: another athlete's copy stays hidden.
 for (const log of LOGS) {

@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
 import { NavProvider } from '../../providers/nav/nav';
+import { inSteps } from '../../providers/nav/in-steps';
 import { RD_LOG } from '../../providers/health-log/health-log';
 import { injectHealthLog } from '../../providers/health-log/inject-health-log';
 import { formatIsoDay } from '../../programme/dates';
@@ -24,13 +25,15 @@ import { TrashButtonComponent } from '../../components/trash-button/trash-button
 export class IndiceDeRecuperationPage implements OnInit {
   private readonly nav = inject(NavProvider);
   readonly log = injectHealthLog<RdEntry>(RD_LOG);
-  readonly rows = computed(() =>
-    this.log.entries().map((entry) => ({
-      entry,
-      date: formatIsoDay(entry.date, 'DD/MM'),
-      rd: recoveryIndexText(entry),
-      band: dicksonBand(recoveryIndex(entry.fcr, entry.fc1, entry.fc2)),
-    })),
+  readonly rows = inSteps(
+    computed(() =>
+      this.log.entries().map((entry) => ({
+        entry,
+        date: formatIsoDay(entry.date, 'DD/MM'),
+        rd: recoveryIndexText(entry),
+        band: dicksonBand(recoveryIndex(entry.fcr, entry.fc1, entry.fc2)),
+      })),
+    ),
   );
   readonly chart = computed(() => recoveryChart(this.log.entries()));
   readonly tooFew = TOO_FEW.rd;

@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderComponent } from '../../components/header/header';
 import { FooterComponent } from '../../components/footer/footer';
 import { NavProvider } from '../../providers/nav/nav';
+import { inSteps } from '../../providers/nav/in-steps';
 import { POIDS_LOG } from '../../providers/health-log/health-log';
 import { injectHealthLog } from '../../providers/health-log/inject-health-log';
 import { formatIsoDay } from '../../programme/dates';
@@ -21,7 +22,7 @@ import { TOO_FEW, weightChart } from '../../programme/progress/series';
 export class PoidsPage implements OnInit {
   private readonly nav = inject(NavProvider);
   readonly log = injectHealthLog<PoidsEntry>(POIDS_LOG);
-  readonly rows = computed(() => this.log.entries().map((entry) => ({ entry, date: formatIsoDay(entry.date, 'DD/MM/YYYY') })));
+  readonly rows = inSteps(computed(() => this.log.entries().map((entry) => ({ entry, date: formatIsoDay(entry.date, 'DD/MM/YYYY') }))));
 
   readonly chart = computed(() => weightChart(this.log.entries()));
   readonly tooFew = TOO_FEW.poids;

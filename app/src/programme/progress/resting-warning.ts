@@ -1,4 +1,4 @@
-import { toNumber } from '../format';
+import { frenchNumber, toNumber } from '../format';
 import type { FcEntry } from '../health';
 import { dayNumber, localDayNumber, median } from './days';
 
@@ -51,12 +51,10 @@ export function restingRise(entries: readonly FcEntry[], now: Date): RestingRise
   return rise >= RISE_THRESHOLD ? { rise, latest: latest.rate, usual } : undefined;
 }
 
-const beats = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
-
 /** The calm notice of the séance screen. */
 export function restingRiseText(r: RestingRise): string {
   return (
-    `Votre fréquence cardiaque au repos est de ${beats.format(r.rise)} battements au-dessus de votre valeur habituelle. ` +
+    `Votre fréquence cardiaque au repos est de ${frenchNumber(r.rise)} battements au-dessus de votre valeur habituelle. ` +
     'Écoutez votre corps : aujourd’hui, une séance facile peut être préférable.'
   );
 }

@@ -1,4 +1,6 @@
-import { toNumber } from '../format';
+import { frenchNumber, toNumber } from '../format';
+
+export { frenchNumber };
 import type { FcEntry, PoidsEntry, RdEntry } from '../health';
 import type { Exercice } from '../programme';
 import { recoveryIndex } from '../recovery';
@@ -35,17 +37,17 @@ export interface ChartSeries {
   area?: boolean;
 }
 
-const number = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
-const dayText = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
-
-/** A number the French way, one decimal at most: 72,4. */
-export function frenchNumber(n: number): string {
-  return number.format(n);
+/** Created at first use: each formatter costs the locale's data the first time. */
+function lazyFormat(options: Intl.DateTimeFormatOptions): (date: Date) => string {
+  let fmt: Intl.DateTimeFormat | undefined;
+  return (date) => (fmt ??= new Intl.DateTimeFormat('fr-FR', options)).format(date);
 }
+
+const dayText = lazyFormat({ day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 
 /** A day number as "5 mars 2026". */
 export function frenchDay(day: number): string {
-  return dayText.format(new Date(day * 86_400_000));
+  return dayText(new Date(day * 86_400_000));
 }
 
 /** A chart needs two points; with fewer, the screen says what will appear. */
@@ -184,11 +186,11 @@ export function seanceSpeedChart(list: readonly Exercice[]): ChartData | undefin
   };
 }
 
-const axisDay = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short' });
-const axisMonth = new Intl.DateTimeFormat('fr-FR', { month: 'short', year: '2-digit' });
+const axisDay = lazyFormat({ day: 'numeric', month: 'short' });
+const axisMonth = lazyFormat({ month: 'short', year: '2-digit' });
 
 /** Labels of the time axis: "5 mars" over a short span, "mars 26" beyond about four months. */
 export function axisDates(splits: readonly number[], spanSeconds: number): string[] {
   const fmt = spanSeconds > 120 * 86_400 ? axisMonth : axisDay;
-  return splits.map((s) => fmt.format(new Date(s * 1000)));
+  return splits.map((s) => fmt(new Date(s * 1000)));
 }
