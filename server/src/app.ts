@@ -14,7 +14,7 @@ import { HttpError } from './lib/errors.js';
 import { registerSecurityHeaders } from './lib/security-headers.js';
 import { limitConnections } from './lib/connections.js';
 import { purgeQuotas } from './lib/quota.js';
-import { normaliseTexts } from './lib/records.js';
+import { normaliseTexts, plainJson } from './lib/records.js';
 import { seedContent } from './content.js';
 import accountRoutes from './routes/accounts.js';
 import ownAccountRoutes from './routes/account/index.js';
@@ -44,6 +44,10 @@ declare module 'fastify' {
     sessions: Sessions;
     /** preHandler: a session is required; sets request.userId. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** The JSON body can hold no text that normaliseTexts would change or refuse. */
+    plainTexts: boolean;
   }
 }
 
@@ -109,6 +113,15 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
 
   // The API speaks JSON only: a text/plain body (what a cross-site form may send) is a 415, not a parsed string.
   app.removeContentTypeParser('text/plain');
+  // Fastify's own JSON parser, given the text as it would decode it, after a look at the bytes: a body
+  // that can hold no text to put in NFC or to refuse is not walked through again (normaliseTexts below).
+  const parseJson = app.getDefaultJsonParser(app.initialConfig.onProtoPoisoning ?? 'error', app.initialConfig.onConstructorPoisoning ?? 'error');
+  app.removeContentTypeParser('application/json');
+  app.decorateRequest('plainTexts', false);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, bytes: Buffer, done) => {
+    request.plainTexts = plainJson(bytes);
+    parseJson(request, bytes.toString('utf8'), done);
+  });
 
   await migrate(handle);
   await seedContent(handle.db);
@@ -167,7 +180,9 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
 
   await app.register(
     async (api) => {
-      api.addHook('preValidation', async (request) => normaliseTexts(request.body));
+      api.addHook('preValidation', async (request) => {
+        if (!request.plainTexts) normaliseTexts(request.body);
+      });
       api.addHook('onSend', async (_req, reply, payload) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
         return payload;

@@ -26,7 +26,8 @@ export function directWrites<DB>(db: Kysely<DB>): Writes<DB> {
 }
 
 interface Queued<DB> {
-  job: WriteJob<unknown, DB>;
+  /** Let go once it ran: what it holds (a large record) need not wait for the sync. */
+  job?: WriteJob<unknown, DB>;
   next?: (value: unknown) => Promise<unknown>;
   resolve(value: unknown): void;
   reject(err: unknown): void;
@@ -85,22 +86,27 @@ export class GroupCommit<DB = Database> implements Writes<DB> {
   }
 
   private enqueue<R>(job: WriteJob<unknown, DB>, next?: (value: never) => Promise<unknown>): Promise<R> {
-    return new Promise<R>((resolve, reject) => {
-      this.queue.push({ job, next: next as Queued<DB>['next'], resolve: resolve as (v: unknown) => void, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => {
-          this.scheduled = false;
-          const batch = this.queue;
-          this.queue = [];
-          const committed = this.running
-            .then(() => this.hooks.beforeTransaction?.())
-            .then(() => this.db.connection().execute((conn) => this.transaction(conn, batch)));
-          this.running = committed.catch(() => {});
-          const settled = this.settle(batch, committed).finally(() => this.settling.delete(settled));
-          this.settling.add(settled);
-        });
-      }
+    const queued = new Promise<R>((resolve, reject) =>
+      this.queue.push({ job, next: next as Queued<DB>['next'], resolve: resolve as (v: unknown) => void, reject }),
+    );
+    // Scheduled apart: the batch's closures must not hold this job, which is let go once it ran.
+    this.schedule();
+    return queued;
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      const batch = this.queue;
+      this.queue = [];
+      const committed = this.running
+        .then(() => this.hooks.beforeTransaction?.())
+        .then(() => this.db.connection().execute((conn) => this.transaction(conn, batch)));
+      this.running = committed.catch(() => {});
+      const settled = this.settle(batch, committed).finally(() => this.settling.delete(settled));
+      this.settling.add(settled);
     });
   }
 
@@ -150,8 +156,10 @@ export class GroupCommit<DB = Database> implements Writes<DB> {
     try {
       for (const q of batch) {
         await conn.executeQuery(SAVEPOINT);
+        const job = q.job!;
+        q.job = undefined;
         try {
-          outcomes.push({ ok: true, value: await q.job(conn) });
+          outcomes.push({ ok: true, value: await job(conn) });
         } catch (error) {
           // Some errors (a full disk, an I/O error) end the whole transaction: the batch is lost, say so to all.
           if (!this.hooks.inTransaction()) throw error;

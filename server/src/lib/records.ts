@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { Type } from '@sinclair/typebox';
 import { HttpError } from './errors.js';
 
@@ -7,14 +8,12 @@ export const Scalar = Type.Union([Type.Number(), Type.String({ maxLength: 200 })
 /** The records the device keeps are flat; deeper nesting is refused before it reaches the serializer. */
 const MAX_DEPTH = 8;
 
-export function assertShallow(value: unknown): void {
-  const stack: Array<[unknown, number]> = [[value, 0]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (v === null || typeof v !== 'object') continue;
-    if (depth >= MAX_DEPTH) throw new HttpError(400, 'Requête invalide : enregistrement trop imbriqué');
-    for (const child of Object.values(v)) stack.push([child, depth + 1]);
-  }
+export function assertShallow(value: unknown, depth = 0): void {
+  if (value === null || typeof value !== 'object') return;
+  if (depth >= MAX_DEPTH) throw new HttpError(400, 'Requête invalide : enregistrement trop imbriqué');
+  // Walked in place: a write's body may hold thousands of values.
+  if (Array.isArray(value)) for (const child of value) assertShallow(child, depth + 1);
+  else for (const key of Object.keys(value)) assertShallow((value as Record<string, unknown>)[key], depth + 1);
 }
 
 /** A whole number given as a JSON number or as a text of digits. */
@@ -38,6 +37,15 @@ export function storedText(v: string): string {
   if (v.includes('\u0000')) throw new HttpError(400, NUL);
   if (LONE_SURROGATE.test(v)) throw new HttpError(400, SURROGATE);
   return v.normalize('NFC');
+}
+
+/**
+ * Whether a body's JSON text can only give texts that normaliseTexts leaves as they are: printable
+ * ASCII and control characters but U+0000, and no escape (`\u0000`, a lone `\ud800`). Most bodies
+ * are: one scan of the bytes instead of a walk through every key and value.
+ */
+export function plainJson(bytes: Buffer): boolean {
+  return isAscii(bytes) && bytes.indexOf(0) < 0 && bytes.indexOf(0x5c /* backslash */) < 0;
 }
 
 /**

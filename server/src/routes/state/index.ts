@@ -6,7 +6,7 @@ import { countToday } from '../../lib/quota.js';
 import { sameId } from '../../lib/values.js';
 import { builtAnswer, KeptAnswers } from '../../lib/kept-answers.js';
 import { seanceHistory } from './history.js';
-import { answerText, checkTrainingState, readTrainingState, readTrainingStateText, type TrainingState } from './training-state.js';
+import { answerText, checkedStateText, readTrainingState, readTrainingStateText } from './training-state.js';
 
 export { readTrainingState, type StoredTrainingState, type TrainingState, type PlannedSeance } from './training-state.js';
 
@@ -52,12 +52,22 @@ async function ownDataOnly(request: FastifyRequest): Promise<void> {
   if (body && typeof body === 'object' && 'user_id' in body && !sameId(body.user_id, request.userId)) throw forbidden();
 }
 
+/** The version a write is based on and the state it carries, as stored; 400/422 when not acceptable. */
+function checkedWrite(body: Record<string, unknown>): { base: number; data: string } {
+  assertShallow(body);
+  const base = body.version;
+  if (typeof base !== 'number' || !Number.isInteger(base) || base < 0 || base > 2 ** 31 - 2) {
+    throw unprocessable('version : la version sur laquelle repose l’état est attendue');
+  }
+  return { base, data: checkedStateText(body) };
+}
+
 /**
  * Writes the state if the stored one is still the version it was based on; in one statement each, so
- * that two devices writing at once cannot both win. Gives the answer's text, or undefined when stale.
+ * that two devices writing at once cannot both win. Gives the answer's bytes, or undefined when stale:
+ * made before the wait for the disk, so that only those bytes, outside the JS heap, wait with it.
  */
-async function compareAndSet(app: FastifyInstance, userId: number, base: number, state: TrainingState) {
-  const data = JSON.stringify(state);
+function compareAndSet(app: FastifyInstance, userId: number, base: number, data: string): Promise<Buffer | undefined> {
   const updated_at = Date.now();
   return app.writes.run(async (tx) => {
     await countToday(tx, userId, 'etat_athlete', app.config.stateWritesPerDay);
@@ -76,7 +86,7 @@ async function compareAndSet(app: FastifyInstance, userId: number, base: number,
             .where('version', '=', base)
             .returning('version')
             .executeTakeFirst();
-    return row ? answerText(Number(row.version), data) : undefined;
+    return row ? Buffer.from(answerText(Number(row.version), data), 'utf8') : undefined;
   });
 }
 
@@ -107,19 +117,20 @@ export default async function stateRoutes(app: FastifyInstance) {
   app.put<{ Body: Record<string, unknown> }>(
     '/etat_athlete',
     { preHandler: guarded, bodyLimit: Math.max(app.config.bodyLimit, STATE_BODY_LIMIT), schema: { body: PutBody, response: { 200: StateAnswer, 409: Stale } } },
-    async (request, reply) => {
-      const body = request.body;
-      assertShallow(body);
-      const base = body.version;
-      if (typeof base !== 'number' || !Number.isInteger(base) || base < 0 || base > 2 ** 31 - 2) {
-        throw unprocessable('version : la version sur laquelle repose l’état est attendue');
-      }
-      const state = checkTrainingState(body);
-      const stored = await compareAndSet(app, request.userId, base, state);
-      if (stored) return reply.type(JSON_TYPE).send(stored);
-      // Another device wrote first: nothing is overwritten, the device takes this copy instead.
-      const current = await readTrainingState(db, request.userId);
-      return reply.code(409).send({ error: 'Une version plus récente de l’état est enregistrée', ...current.state, version: current.version });
+    // Not an async function: an async one keeps its locals (the body, the 20 kB text) through every
+    // await, here the wait for the disk, while fifty writes are waiting; young-generation collections
+    // would copy them again and again and promote them.
+    (request, reply) => {
+      const { base, data } = checkedWrite(request.body);
+      // The parsed body (thousands of values) is of no more use either.
+      request.body = undefined as never;
+      const userId = request.userId;
+      return compareAndSet(app, userId, base, data).then(async (stored) => {
+        if (stored) return reply.type(JSON_TYPE).send(stored);
+        // Another device wrote first: nothing is overwritten, the device takes this copy instead.
+        const current = await readTrainingState(db, userId);
+        return reply.code(409).send({ error: 'Une version plus récente de l’état est enregistrée', ...current.state, version: current.version });
+      });
     },
   );
 

@@ -69,9 +69,41 @@ const isInteger = (v: unknown, min: number, max: number): v is number =>
 const absent = (v: unknown) => v === undefined || v === null;
 
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
-const isInstant = (v: unknown): v is string => typeof v === 'string' && INSTANT.test(v) && Number.isFinite(Date.parse(v));
+/** Two digits at `at`, already matched by INSTANT. */
+const twoDigits = (v: string, at: number) => (v.charCodeAt(at) - 48) * 10 + v.charCodeAt(at + 1) - 48;
 
-function plannedSeance(v: unknown, i: number): PlannedSeance {
+/**
+ * An instant the calendar can read: INSTANT's shape with fields in range, the same instants as
+ * `Date.parse` takes (a day up to 31 in any month, 24:00 for the end of a day, an offset under 24 h),
+ * without its cost: a write carries hundreds of them.
+ */
+export function isInstant(v: unknown): v is string {
+  if (typeof v !== 'string' || !INSTANT.test(v)) return false;
+  const month = twoDigits(v, 5);
+  const day = twoDigits(v, 8);
+  const hour = twoDigits(v, 11);
+  const minute = twoDigits(v, 14);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || minute > 59) return false;
+  let at = 16;
+  let zeroAfterHour = minute === 0;
+  if (v.charCodeAt(at) === 58 /* : */) {
+    const second = twoDigits(v, at + 1);
+    if (second > 59) return false;
+    if (second !== 0) zeroAfterHour = false;
+    at += 3;
+    if (v.charCodeAt(at) === 46 /* . */) {
+      for (at++; v.charCodeAt(at) >= 48 && v.charCodeAt(at) <= 57; at++) if (v.charCodeAt(at) !== 48) zeroAfterHour = false;
+    }
+  }
+  if (hour > 24 || (hour === 24 && !zeroAfterHour)) return false;
+  if (v.charCodeAt(at) === 90 /* Z */) return true;
+  const offsetHours = twoDigits(v, at + 1);
+  const offsetMinutes = twoDigits(v, v.charCodeAt(at + 3) === 58 ? at + 4 : at + 3);
+  return offsetHours <= 23 && offsetMinutes <= 59;
+}
+
+/** One planned séance checked, as stored: the calendar's own fields only, in their order. */
+function plannedSeanceText(v: unknown, i: number): string {
   const where = `Events[${i}]`;
   if (v === null || typeof v !== 'object' || Array.isArray(v)) throw unprocessable(`${where} : une séance planifiée est attendue`);
   const e = v as Record<string, unknown>;
@@ -84,34 +116,43 @@ function plannedSeance(v: unknown, i: number): PlannedSeance {
   if (!isInstant(e.startTime)) throw unprocessable(`${where}.startTime : un instant ISO 8601 est attendu`);
   if (!isInstant(e.endTime)) throw unprocessable(`${where}.endTime : un instant ISO 8601 est attendu`);
   if (typeof e.allDay !== 'boolean') throw unprocessable(`${where}.allDay : vrai ou faux est attendu`);
-  // Only the calendar's own fields are kept.
-  return { id: e.id, phase: e.phase, seance: e.seance, cycle: e.cycle, startTime: e.startTime, endTime: e.endTime, allDay: e.allDay };
+  return `{"id":${e.id},"phase":"${e.phase}","seance":"${e.seance}","cycle":"${e.cycle}","startTime":"${e.startTime}","endTime":"${e.endTime}","allDay":${e.allDay}}`;
 }
 
-/** The state a request carries, checked whole: any bad value refuses all of it. Other fields are ignored. */
-export function checkTrainingState(body: Record<string, unknown>): TrainingState {
-  const state: TrainingState = {};
+/**
+ * The state a request carries, checked whole (any bad value refuses all of it; other fields are
+ * ignored), as the JSON text that is stored: the same text as JSON.stringify of the checked record,
+ * written out directly since every text in it matched a pattern with nothing to escape (digits,
+ * instants, decimal text) and every number is whole. A write carries hundreds of fields: this is
+ * several times faster than building the record and serializing it.
+ */
+export function checkedStateText(body: Record<string, unknown>): string {
+  const fields: string[] = [];
   const counter = (key: 'etat_avancement_exercice' | 'fc_limit_positive' | 'phase_seance_avancement' | 'current_objectif' | 'first_connexion', min: number, max: number, expected: string) => {
     const v = body[key];
     if (absent(v)) return;
     if (!isInteger(v, min, max)) throw unprocessable(`${key} : ${expected}`);
-    state[key] = v;
+    // String(-0) is "0", as in JSON.
+    fields.push(`"${key}":${v}`);
   };
   counter('etat_avancement_exercice', 0, 131, 'un nombre entier de 0 à 131 est attendu');
   counter('fc_limit_positive', 0, 24, 'un nombre entier de 0 à 24 est attendu');
   counter('phase_seance_avancement', 1, Number.MAX_SAFE_INTEGER, 'un nombre entier d’au moins 1 est attendu');
   if (!absent(body.vitesse_progres)) {
     if (!isDecimalText(body.vitesse_progres)) throw unprocessable('vitesse_progres : un nombre décimal écrit en texte est attendu');
-    state.vitesse_progres = body.vitesse_progres;
+    fields.push(`"vitesse_progres":"${body.vitesse_progres}"`);
   }
   counter('current_objectif', 1, Number.MAX_SAFE_INTEGER, 'un numéro d’objectif d’au moins 1 est attendu');
   counter('first_connexion', 0, 1, '0 ou 1 est attendu');
   if (!absent(body.Events)) {
-    if (!Array.isArray(body.Events)) throw unprocessable('Events : une liste de séances planifiées est attendue');
-    if (body.Events.length > MAX_PLANNED_SEANCES) {
+    const events = body.Events;
+    if (!Array.isArray(events)) throw unprocessable('Events : une liste de séances planifiées est attendue');
+    if (events.length > MAX_PLANNED_SEANCES) {
       throw unprocessable(`Events : au plus ${MAX_PLANNED_SEANCES} séances planifiées sont acceptées`);
     }
-    state.Events = body.Events.map(plannedSeance);
+    const planned = new Array<string>(events.length);
+    for (let i = 0; i < events.length; i++) planned[i] = plannedSeanceText(events[i], i);
+    fields.push(`"Events":[${planned.join(',')}]`);
   }
-  return state;
+  return `{${fields.join(',')}}`;
 }
