@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkedStateText, isInstant } from '../src/routes/state/training-state.js';
+import { checkedState, isInstant } from '../src/routes/state/training-state.js';
 import { assertShallow, plainJson } from '../src/lib/records.js';
 
 const p2 = (n: number) => String(n).padStart(2, '0');
@@ -44,18 +44,29 @@ describe('the stored text of a training state', () => {
     ['none', {}],
     ['no planned séance', { Events: [] }],
     ['a negative zero', { fc_limit_positive: -0 }],
-  ])('is JSON.stringify of the checked record: %s', (_what, record) => {
-    expect(checkedStateText({ ...record, version: 3 })).toBe(JSON.stringify(record));
+  ])('is JSON.stringify of the checked record, and the answer of its write: %s', (_what, record) => {
+    const { data, answer } = checkedState({ ...record, version: 3 }, 4);
+    expect(data).toBe(JSON.stringify(record));
+    expect(answer.toString('utf8')).toBe(JSON.stringify({ ...record, version: 4 }));
+  });
+
+  it('is written whole again for each state, whatever size the one before', () => {
+    const many = Array.from({ length: 500 }, (_, i) => ({ ...event, id: (i % 100) + 1 }));
+    for (const record of [{ Events: many }, { first_connexion: 1 }, { Events: many.slice(0, 2) }, {}]) {
+      expect(checkedState(record, 2).data).toBe(JSON.stringify(record));
+      expect(() => checkedState({ ...record, fc_limit_positive: 99 }, 2)).toThrow();
+    }
   });
 
   it('keeps the known fields only, in their own order, whatever the order sent', () => {
     const sent = { version: 1, note: 'x', Events: [{ allDay: true, extra: [1], endTime: event.endTime, startTime: event.startTime, cycle: '1', seance: '1', phase: '0', id: 1 }], current_objectif: 2, etat_avancement_exercice: null, fc_limit_positive: 4 };
-    expect(JSON.parse(checkedStateText(sent))).toStrictEqual({
+    const { data } = checkedState(sent, 2);
+    expect(JSON.parse(data)).toStrictEqual({
       fc_limit_positive: 4,
       current_objectif: 2,
       Events: [{ id: 1, phase: '0', seance: '1', cycle: '1', startTime: event.startTime, endTime: event.endTime, allDay: true }],
     });
-    expect(checkedStateText(sent)).toBe('{"fc_limit_positive":4,"current_objectif":2,"Events":[{"id":1,"phase":"0","seance":"1","cycle":"1","startTime":"2026-03-05T07:30:00.000+01:00","endTime":"2026-03-05T08:30Z","allDay":true}]}');
+    expect(data).toBe('{"fc_limit_positive":4,"current_objectif":2,"Events":[{"id":1,"phase":"0","seance":"1","cycle":"1","startTime":"2026-03-05T07:30:00.000+01:00","endTime":"2026-03-05T08:30Z","allDay":true}]}');
   });
 });
 

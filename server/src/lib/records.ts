@@ -11,9 +11,9 @@ const MAX_DEPTH = 8;
 export function assertShallow(value: unknown, depth = 0): void {
   if (value === null || typeof value !== 'object') return;
   if (depth >= MAX_DEPTH) throw new HttpError(400, 'Requête invalide : enregistrement trop imbriqué');
-  // Walked in place: a write's body may hold thousands of values.
+  // Walked in place, no list of keys made: a write's body may hold thousands of values.
   if (Array.isArray(value)) for (const child of value) assertShallow(child, depth + 1);
-  else for (const key of Object.keys(value)) assertShallow((value as Record<string, unknown>)[key], depth + 1);
+  else for (const key in value) if (Object.hasOwn(value, key)) assertShallow((value as Record<string, unknown>)[key], depth + 1);
 }
 
 /** A whole number given as a JSON number or as a text of digits. */

@@ -6,7 +6,7 @@ import { countToday } from '../../lib/quota.js';
 import { sameId } from '../../lib/values.js';
 import { builtAnswer, KeptAnswers } from '../../lib/kept-answers.js';
 import { seanceHistory } from './history.js';
-import { answerText, checkedStateText, readTrainingState, readTrainingStateText } from './training-state.js';
+import { checkedState, readTrainingState, readTrainingStateText, type CheckedState } from './training-state.js';
 
 export { readTrainingState, type StoredTrainingState, type TrainingState, type PlannedSeance } from './training-state.js';
 
@@ -52,22 +52,22 @@ async function ownDataOnly(request: FastifyRequest): Promise<void> {
   if (body && typeof body === 'object' && 'user_id' in body && !sameId(body.user_id, request.userId)) throw forbidden();
 }
 
-/** The version a write is based on and the state it carries, as stored; 400/422 when not acceptable. */
-function checkedWrite(body: Record<string, unknown>): { base: number; data: string } {
+/** The version a write is based on and the state it carries; 400/422 when not acceptable. */
+function checkedWrite(body: Record<string, unknown>): { base: number; state: CheckedState } {
   assertShallow(body);
   const base = body.version;
   if (typeof base !== 'number' || !Number.isInteger(base) || base < 0 || base > 2 ** 31 - 2) {
     throw unprocessable('version : la version sur laquelle repose l’état est attendue');
   }
-  return { base, data: checkedStateText(body) };
+  return { base, state: checkedState(body, base + 1) };
 }
 
 /**
  * Writes the state if the stored one is still the version it was based on; in one statement each, so
- * that two devices writing at once cannot both win. Gives the answer's bytes, or undefined when stale:
- * made before the wait for the disk, so that only those bytes, outside the JS heap, wait with it.
+ * that two devices writing at once cannot both win, the stored version then being base + 1. Gives the
+ * answer's bytes, or undefined when stale: only those bytes, outside the JS heap, wait for the disk.
  */
-function compareAndSet(app: FastifyInstance, userId: number, base: number, data: string): Promise<Buffer | undefined> {
+function compareAndSet(app: FastifyInstance, userId: number, base: number, { data, answer }: CheckedState): Promise<Buffer | undefined> {
   const updated_at = Date.now();
   return app.writes.run(async (tx) => {
     await countToday(tx, userId, 'etat_athlete', app.config.stateWritesPerDay);
@@ -86,7 +86,7 @@ function compareAndSet(app: FastifyInstance, userId: number, base: number, data:
             .where('version', '=', base)
             .returning('version')
             .executeTakeFirst();
-    return row ? Buffer.from(answerText(Number(row.version), data), 'utf8') : undefined;
+    return row ? answer : undefined;
   });
 }
 
@@ -121,11 +121,11 @@ export default async function stateRoutes(app: FastifyInstance) {
     // await, here the wait for the disk, while fifty writes are waiting; young-generation collections
     // would copy them again and again and promote them.
     (request, reply) => {
-      const { base, data } = checkedWrite(request.body);
+      const { base, state } = checkedWrite(request.body);
       // The parsed body (thousands of values) is of no more use either.
       request.body = undefined as never;
       const userId = request.userId;
-      return compareAndSet(app, userId, base, data).then(async (stored) => {
+      return compareAndSet(app, userId, base, state).then(async (stored) => {
         if (stored) return reply.type(JSON_TYPE).send(stored);
         // Another device wrote first: nothing is overwritten, the device takes this copy instead.
         const current = await readTrainingState(db, userId);

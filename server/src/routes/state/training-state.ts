@@ -102,45 +102,93 @@ export function isInstant(v: unknown): v is string {
   return offsetHours <= 23 && offsetMinutes <= 59;
 }
 
-/** One planned séance checked, as stored: the calendar's own fields only, in their order. */
-function plannedSeanceText(v: unknown, i: number): string {
-  const where = `Events[${i}]`;
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw unprocessable(`${where} : une séance planifiée est attendue`);
-  const e = v as Record<string, unknown>;
-  if (!isInteger(e.id, 1, 100)) throw unprocessable(`${where}.id : un nombre entier de 1 à 100 est attendu`);
-  if (typeof e.phase !== 'string' || !/^[0-5]$/.test(e.phase)) throw unprocessable(`${where}.phase : un texte de "0" à "5" est attendu`);
-  if (typeof e.seance !== 'string' || !/^(10|[1-9])$/.test(e.seance)) {
-    throw unprocessable(`${where}.seance : un texte de "1" à "10" est attendu`);
+/**
+ * The bytes of the state being checked, written as they are checked. Every text written is ASCII:
+ * field names, digits, instants and decimal texts that matched their patterns (nothing to escape).
+ * One buffer for all writes (the check is synchronous), grown for a larger state: a write then makes
+ * two copies of its state, the stored text and the answer's bytes, instead of a string per field.
+ */
+let out = Buffer.allocUnsafe(64 * 1024);
+let end = 0;
+
+function ascii(text: string): void {
+  if (end + text.length > out.length) {
+    const larger = Buffer.allocUnsafe(Math.max(out.length * 2, end + text.length));
+    out.copy(larger, 0, 0, end);
+    out = larger;
   }
-  if (e.cycle !== '1' && e.cycle !== '2' && e.cycle !== 'R') throw unprocessable(`${where}.cycle : "1", "2" ou "R" est attendu`);
-  if (!isInstant(e.startTime)) throw unprocessable(`${where}.startTime : un instant ISO 8601 est attendu`);
-  if (!isInstant(e.endTime)) throw unprocessable(`${where}.endTime : un instant ISO 8601 est attendu`);
-  if (typeof e.allDay !== 'boolean') throw unprocessable(`${where}.allDay : vrai ou faux est attendu`);
-  return `{"id":${e.id},"phase":"${e.phase}","seance":"${e.seance}","cycle":"${e.cycle}","startTime":"${e.startTime}","endTime":"${e.endTime}","allDay":${e.allDay}}`;
+  for (let i = 0; i < text.length; i++) out[end++] = text.charCodeAt(i);
 }
+
+const PHASE = /^[0-5]$/;
+const SEANCE = /^(10|[1-9])$/;
+
+/** One planned séance checked, written as stored: the calendar's own fields only, in their order. */
+function plannedSeance(v: unknown, i: number): void {
+  const where = () => `Events[${i}]`;
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw unprocessable(`${where()} : une séance planifiée est attendue`);
+  const e = v as Record<string, unknown>;
+  if (!isInteger(e.id, 1, 100)) throw unprocessable(`${where()}.id : un nombre entier de 1 à 100 est attendu`);
+  if (typeof e.phase !== 'string' || !PHASE.test(e.phase)) throw unprocessable(`${where()}.phase : un texte de "0" à "5" est attendu`);
+  if (typeof e.seance !== 'string' || !SEANCE.test(e.seance)) {
+    throw unprocessable(`${where()}.seance : un texte de "1" à "10" est attendu`);
+  }
+  if (e.cycle !== '1' && e.cycle !== '2' && e.cycle !== 'R') throw unprocessable(`${where()}.cycle : "1", "2" ou "R" est attendu`);
+  if (!isInstant(e.startTime)) throw unprocessable(`${where()}.startTime : un instant ISO 8601 est attendu`);
+  if (!isInstant(e.endTime)) throw unprocessable(`${where()}.endTime : un instant ISO 8601 est attendu`);
+  if (typeof e.allDay !== 'boolean') throw unprocessable(`${where()}.allDay : vrai ou faux est attendu`);
+  ascii('{"id":');
+  ascii(String(e.id));
+  ascii(',"phase":"');
+  ascii(e.phase);
+  ascii('","seance":"');
+  ascii(e.seance);
+  ascii('","cycle":"');
+  ascii(e.cycle);
+  ascii('","startTime":"');
+  ascii(e.startTime);
+  ascii('","endTime":"');
+  ascii(e.endTime);
+  ascii(e.allDay ? '","allDay":true}' : '","allDay":false}');
+}
+
+export interface CheckedState {
+  /** The JSON text stored: the same text as JSON.stringify of the checked record. */
+  data: string;
+  /** The answer to a write that stores it under `version`: `{ ...state, version }`. */
+  answer: Buffer;
+}
+
+type Counter = 'etat_avancement_exercice' | 'fc_limit_positive' | 'phase_seance_avancement' | 'current_objectif' | 'first_connexion';
 
 /**
  * The state a request carries, checked whole (any bad value refuses all of it; other fields are
- * ignored), as the JSON text that is stored: the same text as JSON.stringify of the checked record,
- * written out directly since every text in it matched a pattern with nothing to escape (digits,
- * instants, decimal text) and every number is whole. A write carries hundreds of fields: this is
- * several times faster than building the record and serializing it.
+ * ignored), with its answer once stored under `version`. Written out while checked: a write carries
+ * hundreds of fields, and building the record, serializing it and encoding the answer made several
+ * times the work and the garbage.
  */
-export function checkedStateText(body: Record<string, unknown>): string {
-  const fields: string[] = [];
-  const counter = (key: 'etat_avancement_exercice' | 'fc_limit_positive' | 'phase_seance_avancement' | 'current_objectif' | 'first_connexion', min: number, max: number, expected: string) => {
+export function checkedState(body: Record<string, unknown>, version: number): CheckedState {
+  end = 0;
+  let first = true;
+  const field = (name: string) => {
+    ascii(first ? `{"${name}":` : `,"${name}":`);
+    first = false;
+  };
+  const counter = (key: Counter, min: number, max: number, expected: string) => {
     const v = body[key];
     if (absent(v)) return;
     if (!isInteger(v, min, max)) throw unprocessable(`${key} : ${expected}`);
+    field(key);
     // String(-0) is "0", as in JSON.
-    fields.push(`"${key}":${v}`);
+    ascii(String(v));
   };
   counter('etat_avancement_exercice', 0, 131, 'un nombre entier de 0 à 131 est attendu');
   counter('fc_limit_positive', 0, 24, 'un nombre entier de 0 à 24 est attendu');
   counter('phase_seance_avancement', 1, Number.MAX_SAFE_INTEGER, 'un nombre entier d’au moins 1 est attendu');
   if (!absent(body.vitesse_progres)) {
     if (!isDecimalText(body.vitesse_progres)) throw unprocessable('vitesse_progres : un nombre décimal écrit en texte est attendu');
-    fields.push(`"vitesse_progres":"${body.vitesse_progres}"`);
+    field('vitesse_progres');
+    ascii(`"${body.vitesse_progres}"`);
   }
   counter('current_objectif', 1, Number.MAX_SAFE_INTEGER, 'un numéro d’objectif d’au moins 1 est attendu');
   counter('first_connexion', 0, 1, '0 ou 1 est attendu');
@@ -150,9 +198,21 @@ export function checkedStateText(body: Record<string, unknown>): string {
     if (events.length > MAX_PLANNED_SEANCES) {
       throw unprocessable(`Events : au plus ${MAX_PLANNED_SEANCES} séances planifiées sont acceptées`);
     }
-    const planned = new Array<string>(events.length);
-    for (let i = 0; i < events.length; i++) planned[i] = plannedSeanceText(events[i], i);
-    fields.push(`"Events":[${planned.join(',')}]`);
+    field('Events');
+    ascii('[');
+    for (let i = 0; i < events.length; i++) {
+      if (i > 0) ascii(',');
+      plannedSeance(events[i], i);
+    }
+    ascii(']');
   }
-  return `{${fields.join(',')}}`;
+  if (first) return { data: '{}', answer: Buffer.from(`{"version":${version}}`, 'latin1') };
+  const fieldsEnd = end;
+  ascii('}');
+  const data = out.toString('latin1', 0, end);
+  const tail = `,"version":${version}}`;
+  const answer = Buffer.allocUnsafe(fieldsEnd + tail.length);
+  out.copy(answer, 0, 0, fieldsEnd);
+  answer.write(tail, fieldsEnd, 'latin1');
+  return { data, answer };
 }
