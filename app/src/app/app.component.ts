@@ -8,6 +8,7 @@ import { takeResetToken } from '../providers/account/reset-link';
 import { TrainingStateProvider } from '../providers/training-state/training-state';
 import { GuidedProvider } from '../providers/guided/guided';
 import { MessagesProvider } from '../providers/messages/messages';
+import { mayBeNativeShell } from '../providers/native/native-shell';
 
 /** Start-up: the home hub is the root at once; the device's bars are set when it is ready. */
 @Component({
@@ -64,8 +65,9 @@ export class MyApp implements AfterViewInit {
   }
 
   private async deviceReady(): Promise<void> {
+    if (!mayBeNativeShell()) return; // on the web there is no splash screen
     const { Capacitor } = await import('@capacitor/core');
-    if (!Capacitor.isNativePlatform()) return; // on the web the theme-color meta colours the bar
+    if (!Capacitor.isNativePlatform()) return;
     // The status bar is coloured with the theme (ThemeProvider).
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();

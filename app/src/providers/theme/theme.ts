@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { StorageProvider } from '../storage/storage';
+import { mayBeNativeShell } from '../native/native-shell';
 import { BAR_COLOURS, resolveTheme, themeChoice, type Theme, type ThemeChoice } from '../../programme/theme/theme';
 
 /** The store key of the theme choice: it belongs to the device, not to an athlete. */
@@ -43,8 +44,9 @@ export class ThemeProvider {
   }
 
   private async statusBar(theme: Theme): Promise<void> {
+    if (!mayBeNativeShell()) return; // on the web the theme-color meta colours the bar
     const { Capacitor } = await import('@capacitor/core');
-    if (!Capacitor.isNativePlatform()) return; // on the web the theme-color meta colours the bar
+    if (!Capacitor.isNativePlatform()) return;
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setBackgroundColor({ color: BAR_COLOURS[theme] });
     await StatusBar.setStyle({ style: Style.Dark }); // light clock and icons on either green
