@@ -1,10 +1,12 @@
 // After the build: lists in index.html the chunks that every start loads after the main bundle (the
 // login screen, the hub, Ionic's start-up helpers and what they import), so that the browser fetches
-// them with the main bundle instead of one round trip after another on a phone network.
+// them with the main bundle instead of one round trip after another on a phone network; fewer of them
+// first (merge-chunks.mjs).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { mergeChunks } from './merge-chunks.mjs';
 
 const root = process.argv[2] ? path.resolve(process.argv[2]) : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist/browser');
 
@@ -19,14 +21,13 @@ const MARKERS = [
   'startFocusVisible',
   'mdTransitionAnimation',
   'createSwipeBackGesture',
-  ' as Capacitor}',
 ];
 
 const indexFile = path.join(root, 'index.html');
-let html = fs.readFileSync(indexFile, 'utf8');
 const chunks = fs.readdirSync(root).filter((f) => /^(chunk|main)-[\w-]+\.js$/.test(f));
 const text = new Map(chunks.map((f) => [f, fs.readFileSync(path.join(root, f), 'utf8')]));
-const main = chunks.find((f) => html.includes(`src="${f}"`));
+const built = fs.readFileSync(indexFile, 'utf8');
+const main = chunks.find((f) => built.includes(`src="${f}"`));
 if (!main) throw new Error('preload: no main bundle in index.html');
 
 // Angular writes a component's selector as [["page-x"]] (or with backquotes) in its compiled definition.
@@ -51,11 +52,14 @@ for (const marker of MARKERS) {
   found.forEach(visit);
 }
 
+const merged = await mergeChunks(root, main, wanted);
+let html = fs.readFileSync(indexFile, 'utf8');
+
 /** The login screen's pictures, asked for only once its styles apply. */
 const IMAGES = ['assets/img/logo-blanc.svg', 'assets/img/fond-connexion.svg'].filter((f) => fs.existsSync(path.join(root, f)));
 
 const links = [
-  ...[...wanted].sort().map((f) => `<link rel="modulepreload" href="${f}">`),
+  ...[...merged.startup].sort().map((f) => `<link rel="modulepreload" href="${f}">`),
   ...IMAGES.map((f) => `<link rel="preload" href="${f}" as="image" type="image/svg+xml">`),
 ].join('');
 html = html.replace(/<link rel="(modulepreload|preload)"[^>]*>/g, '').replace('</head>', `${links}</head>`);
@@ -68,4 +72,4 @@ if (fs.existsSync(ngswFile)) {
   ngsw.hashTable['/index.html'] = crypto.createHash('sha1').update(html).digest('hex');
   fs.writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
 }
-console.log(`preload: ${wanted.size} chunks listed in index.html`);
+console.log(`preload: ${merged.startup.size} chunks listed in index.html`);

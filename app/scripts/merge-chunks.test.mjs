@@ -1,0 +1,105 @@
+import crypto from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mergeChunks, reexportOf } from './merge-chunks.mjs';
+
+const MAIN = 'main-AAAAAAAA.js';
+// A built app in small: a re-export chunk and a start-up helper that only the main bundle loads,
+// a chunk shared with a lazy screen, the lazy screen itself.
+const FIXTURE = {
+  [MAIN]: [
+    'export const base = 2;',
+    'export let counter = 0;',
+    'export function bump() { counter++; }',
+    'export const loadTwice = () => import(`./chunk-RE000000.js`).then((m) => m.twice);',
+    'export const loadTap = () => import("./chunk-IN000000.js").then((m) => m.startTap);',
+    'export const loadLazy = () => import(`./chunk-LZ000000.js`);',
+  ].join('\n'),
+  'chunk-RE000000.js': 'import"./main-AAAAAAAA.js";import{d as t,e as u}from"./chunk-SH000000.js";export{t as twice};',
+  'chunk-SH000000.js': 'import{base as b}from"./main-AAAAAAAA.js";function d(x){return x*b}function e(){}export{d,e};',
+  'chunk-IN000000.js': 'import{base as b,bump as u}from"./main-AAAAAAAA.js";u();var s=()=>b+1;export{s as startTap};',
+  'chunk-LZ000000.js': 'import{d}from"./chunk-SH000000.js";export const lazy=()=>d(5);',
+};
+const STARTUP = ['chunk-RE000000.js', 'chunk-SH000000.js', 'chunk-IN000000.js'];
+
+const dirs = [];
+function builtApp(files = FIXTURE) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merge-chunks-'));
+  dirs.push(dir);
+  for (const [f, c] of Object.entries(files)) fs.writeFileSync(path.join(dir, f), c);
+  fs.writeFileSync(path.join(dir, 'index.html'), `<html><body><script src="${MAIN}" type="module"></script></body></html>`);
+  const names = ['index.html', ...Object.keys(files)].sort();
+  const sha1 = (f) => crypto.createHash('sha1').update(fs.readFileSync(path.join(dir, f))).digest('hex');
+  const ngsw = {
+    assetGroups: [
+      { name: 'app', urls: names.map((f) => `/${f}`) },
+      { name: 'assets', urls: [] },
+    ],
+    hashTable: Object.fromEntries(names.map((f) => [`/${f}`, sha1(f)])),
+  };
+  fs.writeFileSync(path.join(dir, 'ngsw.json'), JSON.stringify(ngsw));
+  return dir;
+}
+afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+describe('mergeChunks', () => {
+  it('leaves fewer files that behave as before, each first run when it was asked for', async () => {
+    const dir = builtApp();
+    const { main, startup } = await mergeChunks(dir, MAIN, new Set(STARTUP));
+    const js = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
+    // The re-export chunk and the helper are gone; the shared chunk and the lazy screen stay files.
+    expect(js).toHaveLength(3);
+    expect(js).toContain(main);
+    expect([...startup]).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toContain(`src="${main}"`);
+
+    const script = `
+      const m = await import(${JSON.stringify(path.join(dir, main))});
+      const before = m.counter;
+      const tap = await m.loadTap();
+      const twice = await m.loadTwice();
+      const lazy = await m.loadLazy();
+      console.log(JSON.stringify([before, m.counter, tap(), twice(4), lazy.lazy()]));`;
+    const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
+    expect(JSON.parse(out)).toEqual([0, 1, 3, 8, 10]);
+  });
+
+  it('lists for the service worker exactly the files there are, with their hashes', async () => {
+    const dir = builtApp();
+    await mergeChunks(dir, MAIN, new Set(STARTUP));
+    const ngsw = JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
+    const js = fs.readdirSync(dir).filter((f) => f.endsWith('.js')).map((f) => `/${f}`);
+    expect(ngsw.assetGroups[0].urls.filter((u) => u.endsWith('.js')).sort()).toEqual(js.sort());
+    for (const u of js) {
+      expect(ngsw.hashTable[u]).toBe(crypto.createHash('sha1').update(fs.readFileSync(path.join(dir, u))).digest('hex'));
+    }
+    expect(Object.keys(ngsw.hashTable).filter((u) => u.endsWith('.js')).sort()).toEqual(js.sort());
+  });
+
+  it('names the bundles after the contents: the same build gives the same names, any change new ones', async () => {
+    const names = async (files) => {
+      const dir = builtApp(files);
+      await mergeChunks(dir, MAIN, new Set(STARTUP));
+      return fs.readdirSync(dir).filter((f) => f.endsWith('.js')).sort();
+    };
+    const first = await names();
+    expect(await names()).toEqual(first);
+    const changed = await names({ ...FIXTURE, 'chunk-LZ000000.js': FIXTURE['chunk-LZ000000.js'].replace('d(5)', 'd(6)') });
+    for (const f of changed) expect(first).not.toContain(f);
+  });
+});
+
+describe('reexportOf', () => {
+  it.each([
+    ['a re-export of one chunk', 'import{t as f}from"./chunk-X.js";export{f as startFocusVisible};', { file: 'chunk-X.js', names: [['startFocusVisible', 't']] }],
+    ['of the main bundle', 'import{Ji as b,Xi as m}from"./main-M.js";export{b as block,m as start};', { file: 'main-M.js', names: [['block', 'Ji'], ['start', 'Xi']] }],
+    ['with code of its own', 'import{t as f}from"./chunk-X.js";var g=f;export{g as h};', undefined],
+    ['reading two chunks', 'import{a}from"./chunk-X.js";import"./chunk-Y.js";export{a};', undefined],
+    ['exporting what it does not import', 'import{a}from"./chunk-X.js";export{b as c};', undefined],
+  ])('%s', (_name, code, expected) => {
+    expect(reexportOf(code, 'main-M.js')).toEqual(expected);
+  });
+});
