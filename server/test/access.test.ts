@@ -3,7 +3,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import type { Response } from 'light-my-request';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, dialects, makeApp, newAthlete, register, sessionCookie, type Athlete, type TestApp } from './helpers.js';
-import { client, objectifBody } from './requests.js';
+import { client, countRows, objectifBody } from './requests.js';
 
 type Actor = 'none' | 'other' | 'own' | 'expired' | 'unknown' | 'mangled';
 const ACTORS: Actor[] = ['none', 'other', 'own', 'expired', 'unknown', 'mangled'];
@@ -308,6 +308,33 @@ describe.each(dialects)('access on %s', (dialect) => {
       expect(String(renewed.headers['set-cookie'])).toMatch(/Max-Age=2592000/);
       const row = await t.app.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', where).executeTakeFirstOrThrow();
       expect(Number(row.expires_at)).toBeGreaterThan(Date.now() + 29 * 24 * 3600 * 1000);
+    });
+
+    // The writes check the session in the statement that stores: the same rules must hold there.
+    it.each([
+      ['ajouter_poids', 'poids', (id: number) => ({ user_id: id, value: '71.5', date: '2024-05-04' })],
+      ['savePhaseData', 'seances', (id: number) => ({ id: 2, phase: 0, fc_recorded: '138', date: '2024-05-03', user_id: id })],
+    ] as const)('%s renews a session past half its life; expired, it is a 401 before any 403, stores nothing and ends', async (url, table, body) => {
+      const a = await register(t.app);
+      const b = await register(t.app);
+      const where = hash(tokenOf(a.cookie));
+      const setExpiry = (at: number) => t.app.db.updateTable('sessions').set({ expires_at: at }).where('token_hash', '=', where).execute();
+
+      await setExpiry(Date.now() + 24 * 3600 * 1000);
+      const renewed = await post(url, body(a.id), a.cookie);
+      expect(renewed.statusCode).toBe(200);
+      expect(sessionCookie(renewed.headers['set-cookie'])).toBe(a.cookie);
+      const row = await t.app.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', where).executeTakeFirstOrThrow();
+      expect(Number(row.expires_at)).toBeGreaterThan(Date.now() + 29 * 24 * 3600 * 1000);
+
+      await setExpiry(Date.now() - 1000);
+      expect((await post(url, body(a.id), a.cookie)).statusCode).toBe(401);
+      expect(await t.app.db.selectFrom('sessions').select('user_id').where('token_hash', '=', where).execute()).toEqual([]);
+      // An expired session naming another account: still a 401.
+      const c = await register(t.app);
+      await t.app.db.updateTable('sessions').set({ expires_at: Date.now() - 1000 }).where('token_hash', '=', hash(tokenOf(c.cookie))).execute();
+      expect((await post(url, body(b.id), c.cookie)).statusCode).toBe(401);
+      expect([await countRows(t.app, table, a.id), await countRows(t.app, table, b.id)]).toEqual([1, 0]);
     });
   });
 });

@@ -104,20 +104,22 @@ export class Sessions {
 
   /**
    * As `require`, with values of the athlete's read in the same query: `joined` selects `user_id` and
-   * `expires_at` from `sessions` (and whatever it joins), its one parameter being the token's hash.
-   * One round trip to the database instead of two.
+   * `expires_at` from `sessions` (and whatever it joins), its first parameter being the token's hash,
+   * then `more`. One round trip to the database instead of two. A statement that also writes must
+   * write only for a session that is still live at `now`, the instant this check uses too.
    */
   async requireWith<R extends { user_id: number; expires_at: number }>(
     request: FastifyRequest,
     reply: FastifyReply,
     joined: CompiledQuery<R>,
+    more: readonly unknown[] = [],
+    now = Date.now(),
   ): Promise<R> {
     const token = request.cookies[SESSION_COOKIE];
     if (!token || token.length > 200) throw new HttpError(401, 'Session requise');
     const hash = hashToken(token);
-    const { rows } = await this.db.executeQuery<R>({ ...joined, parameters: [hash], queryId: createQueryId() });
+    const { rows } = await this.db.executeQuery<R>({ ...joined, parameters: [hash, ...more], queryId: createQueryId() });
     const [row] = rows;
-    const now = Date.now();
     if (!row || Number(row.expires_at) <= now) {
       if (row) await this.writes.run((tx) => tx.deleteFrom('sessions').where('token_hash', '=', hash).execute());
       throw new HttpError(401, 'Session expirée');

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createQueryId, sql, type CompiledQuery, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { ByteLru } from './byte-lru.js';
 import { codingFor, compress, compressNow, sendJson, type Coding } from './compression.js';
@@ -12,23 +12,16 @@ export interface BuiltAnswer {
 }
 
 /**
- * A fingerprint query compiled once: one parameter, the account, and one text column `f`. Read on
- * every request, so that several servers on one database agree and a change is seen at once.
+ * The session (`user_id`, `expires_at`, for `Sessions.requireWith`) and the fingerprint `f` of its
+ * athlete's rows in `table`, in one query whose parameter is the token's hash. For a table whose rows
+ * are only added or deleted, never changed, and whose ids are never reused: any change moves the count
+ * or the last id. Read on every request, so that several servers on one database agree and a change
+ * is seen at once.
  */
-export function fingerprintQuery(db: Db, query: (userId: number) => RawBuilder<{ f: string }>) {
-  const compiled = query(0).compile(db) as CompiledQuery<{ f: string }>;
-  return async (userId: number) => {
-    const { rows } = await db.executeQuery<{ f: string }>({ ...compiled, parameters: [userId], queryId: createQueryId() });
-    return String(rows[0]?.f ?? '');
-  };
-}
-
-/**
- * The fingerprint of an athlete's rows in a table whose rows are only added or deleted, never changed,
- * and whose ids are never reused: any change moves the count or the last id.
- */
-export function rowsFingerprint(db: Db, table: string) {
-  return fingerprintQuery(db, (userId) => sql<{ f: string }>`select count(*) || '|' || coalesce(max(id), 0) as f from ${sql.table(table)} where user_id = ${userId}`);
+export function sessionAndRowsFingerprint(db: Db, table: string) {
+  return sql<{ user_id: number; expires_at: number; f: string }>`select s.user_id, s.expires_at,
+      (select count(*) || '|' || coalesce(max(id), 0) from ${sql.table(table)} where user_id = s.user_id) as f
+    from sessions s where s.token_hash = ${''}`.compile(db);
 }
 
 /**

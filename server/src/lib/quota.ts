@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import { HttpError } from './errors.js';
 
 const DAY = 86_400_000;
-const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+export const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /**
  * Counts one more record of `kind` for the athlete today (UTC), inside the write that stores it, and
@@ -17,8 +17,10 @@ export async function countToday(tx: Kysely<Database>, userId: number, kind: str
     .onConflict((oc) => oc.columns(['user_id', 'day', 'kind']).doUpdateSet((eb) => ({ n: eb('daily_quotas.n', '+', 1) })))
     .returning('n')
     .executeTakeFirstOrThrow();
-  if (Number(row.n) > cap) throw new HttpError(429, "Trop d'enregistrements aujourd'hui pour ce compte, réessayez demain");
+  if (Number(row.n) > cap) throw overQuota();
 }
+
+export const overQuota = () => new HttpError(429, "Trop d'enregistrements aujourd'hui pour ce compte, réessayez demain");
 
 /** Counts of the days before yesterday are of no more use. */
 export function purgeQuotas(tx: Kysely<Database>, now = Date.now()) {

@@ -30,3 +30,10 @@ export function isDecimalText(v: unknown): v is string {
 export function sameId(a: unknown, b: number): boolean {
   return (typeof a === 'number' || typeof a === 'string') && String(a).trim() === String(b);
 }
+
+/** The body's `user_id` as the one number it can name, or undefined when it names none plainly. */
+export function plainId(value: unknown): number | undefined {
+  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
+  const text = String(value).trim();
+  return /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= 2 ** 31 - 1 ? Number(text) : undefined;
+}

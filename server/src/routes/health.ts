@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createQueryId, sql, type CompiledQuery } from 'kysely';
+import { CompiledQuery, createQueryId, sql } from 'kysely';
 import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
 import type { Dialect } from '../db/migrations/helpers.js';
 import type { Coding } from '../lib/compression.js';
-import { builtAnswer, KeptAnswers, rowsFingerprint, type BuiltAnswer } from '../lib/kept-answers.js';
+import { builtAnswer, KeptAnswers, sessionAndRowsFingerprint, type BuiltAnswer } from '../lib/kept-answers.js';
 import { forbidden, notFound, unprocessable } from '../lib/errors.js';
 import { integerIn, Scalar } from '../lib/records.js';
-import { isIsoDay, numberIn, sameId } from '../lib/values.js';
+import { isIsoDay, numberIn, plainId, sameId } from '../lib/values.js';
 
 type LogTable = 'poids' | 'fc' | 'rd_tests';
 
@@ -143,6 +143,37 @@ function insertQuery(app: FastifyInstance, log: HealthLog): (params: Array<numbe
   return (parameters) => ({ ...compiled, parameters, queryId: createQueryId() });
 }
 
+interface AddedRow {
+  user_id: number;
+  expires_at: number;
+  list: string;
+}
+
+/**
+ * PostgreSQL: the session check, the add and the new list in one statement (one round trip instead of
+ * three). The entry is added only for a live session whose athlete is the body's; the list is the
+ * athlete's rows with the added one, which the statement's own reads do not see yet. Parameters: the
+ * token's hash, the account, the measures in the log's order, the day, the instant the session must
+ * outlive.
+ */
+function addWithSessionQuery(log: HealthLog): CompiledQuery<AddedRow> {
+  const columns = ['id', 'user_id', 'date', ...log.measures.map((m) => m.column)].join(', ');
+  const pairs = ['id', 'user_id', 'date', ...log.measures.map((m) => m.column)].map((c) => `'${c}', ${c}`).join(', ');
+  const measures = log.measures.map((m, i) => `$${i + 3}::double precision`).join(', ');
+  const day = log.measures.length + 3;
+  return CompiledQuery.raw(
+    `with s as (select user_id, expires_at from sessions where token_hash = $1),
+    added as (
+      insert into ${log.table} (user_id, ${log.measures.map((m) => m.column).join(', ')}, date)
+      select s.user_id, ${measures}, $${day}::text from s where s.user_id = $2::integer and s.expires_at > $${day + 1}::bigint
+      returning ${columns})
+    select s.user_id, s.expires_at,
+      (select coalesce(json_agg(json_build_object(${pairs}) order by date desc, id desc), '[]'::json)::text
+        from (select ${columns} from ${log.table} where user_id = (select user_id from added) union all select ${columns} from added) l) as list
+    from s`,
+  ) as CompiledQuery<AddedRow>;
+}
+
 /** About 2,000 years of each of the three logs, compressed. */
 const LIST_CACHE_BYTES = 12 * 1024 * 1024;
 
@@ -152,24 +183,51 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, lists: Lists, kep
   // The list is built by the database (listQuery): the schema documents its shape, Fastify sends the text as it is.
   const List = Type.Array(entrySchema(log));
   const AddBody = addSchema(log);
-  // Entries are added and deleted, never changed, and ids are never reused.
-  const fingerprint = rowsFingerprint(app.db, log.table);
+  // Entries are added and deleted, never changed, and ids are never reused: read with the session.
+  const sessionAndFingerprint = sessionAndRowsFingerprint(app.db, log.table);
+  const addWithSession = app.dialect === 'postgres' ? addWithSessionQuery(log) : undefined;
 
   app.get<{ Params: Static<typeof UserParams> }>(
     `/${log.path}/:user_id`,
-    { preHandler: app.authenticate, schema: { params: UserParams, response: { 200: List } } },
+    { schema: { params: UserParams, response: { 200: List } } },
     async (request, reply) => {
-      if (!sameId(request.params.user_id, request.userId)) throw forbidden();
-      const { userId } = request;
-      return kept.send(request, reply, `${log.table}|${userId}`, () => fingerprint(userId), (coding) => lists.build(log, userId, coding));
+      const session = await app.sessions.requireWith(request, reply, sessionAndFingerprint);
+      const userId = (request.userId = Number(session.user_id));
+      if (!sameId(request.params.user_id, userId)) throw forbidden();
+      const fingerprint = String(session.f ?? '');
+      return kept.send(request, reply, `${log.table}|${userId}`, async () => fingerprint, (coding) => lists.build(log, userId, coding));
     },
   );
 
+  /** The add's parameters after the token's hash, when the body is one the one-statement add may take. */
+  function addParams(body: Record<string, unknown>, now: number): unknown[] | undefined {
+    const userId = plainId(body.user_id);
+    if (userId === undefined || !isIsoDay(body.date)) return undefined;
+    const params: unknown[] = [userId];
+    for (const m of log.measures) {
+      const n = numberIn(body[m.input], m.min, m.max);
+      if (n === undefined) return undefined;
+      params.push(n);
+    }
+    params.push(body.date, now);
+    return params;
+  }
+
   app.post<{ Body: Record<string, unknown> }>(
     `/ajouter_${log.path}`,
-    { preHandler: app.authenticate, schema: { body: AddBody, response: { 200: List } } },
+    { schema: { body: AddBody, response: { 200: List } } },
     async (request, reply) => {
       const body = request.body;
+      const now = Date.now();
+      const folded = addWithSession && addParams(body, now);
+      if (addWithSession && folded) {
+        const row = await app.sessions.requireWith(request, reply, addWithSession, folded, now);
+        request.userId = Number(row.user_id);
+        if (!sameId(body.user_id, request.userId)) throw forbidden();
+        return lists.send(reply, row.list);
+      }
+      // Anything the statement above may not take is answered here, in the same order: 401, 403, 422.
+      await app.authenticate(request, reply);
       if (!sameId(body.user_id, request.userId)) throw forbidden();
       const params: Array<number | string> = [request.userId];
       for (const m of log.measures) {

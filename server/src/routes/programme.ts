@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import type { Selectable } from 'kysely';
+import { CompiledQuery, type Selectable } from 'kysely';
 import type { ExercicesTable } from '../db/schema.js';
 import { forbidden, notFound, unprocessable } from '../lib/errors.js';
 import { cachedJson, sendCached, type CachedJson } from '../lib/cache.js';
 import { assertShallow, integerIn, keptRecord, recordBodyLimit, Scalar } from '../lib/records.js';
-import { countToday } from '../lib/quota.js';
-import { isIsoDay, numberIn, sameId } from '../lib/values.js';
+import { countToday, overQuota, utcDay } from '../lib/quota.js';
+import { isIsoDay, numberIn, plainId, sameId } from '../lib/values.js';
 
 const PHASES = ['0', '1', '2', '3', '4', '5'] as const;
 
@@ -43,6 +43,36 @@ const SEANCE_FIELDS = [
   'id', 'phase', 'cycle', 'seance', 'intitule', 'contenu', 'duree',
   'vitesse', 'distance', 'fc_limit', 'objectif', 'fc_recorded', 'date', 'user_id',
 ] as const;
+
+/**
+ * PostgreSQL: the session check, the day's count and the save in one statement (one round trip instead
+ * of three). The count moves only for a live session whose athlete is the body's, and the séance is
+ * stored only within the day's cap. Parameters: the token's hash, the account, the UTC day, the
+ * instant the session must outlive, the cap, then the séance's exercise, heart rate, date, record and
+ * arrival.
+ */
+const SAVE_WITH_SESSION = CompiledQuery.raw(
+  `with s as (select user_id, expires_at from sessions where token_hash = $1),
+  counted as (
+    insert into daily_quotas (user_id, day, kind, n)
+    select s.user_id, $3::text, 'seances', 1 from s where s.user_id = $2::integer and s.expires_at > $4::bigint
+    on conflict (user_id, day, kind) do update set n = daily_quotas.n + 1
+    returning n),
+  saved as (
+    insert into seances (user_id, exercice_id, fc_recorded, date, record, received_at)
+    select $2::integer, $6::integer, $7::text, $8::text, $9::text, $4::bigint from counted where counted.n <= $5::integer
+    returning id)
+  select s.user_id, s.expires_at, (select n from counted) as n from s`,
+) as CompiledQuery<{ user_id: number; expires_at: number; n: number | null }>;
+
+/** The row when the record is one the one-statement save may take; undefined when it must be refused. */
+function acceptedSeance(record: Record<string, unknown>, userId: number, now: number, recordMaxBytes: number) {
+  try {
+    return checkedSeance(record, userId, now, recordMaxBytes);
+  } catch {
+    return undefined;
+  }
+}
 
 /** Cycles 1 and 2 and minute durations go out as numbers, as the séance screen compares them by value. */
 export function toExercice(row: Selectable<ExercicesTable>): ExerciceAnswer {
@@ -84,27 +114,26 @@ export default async function programmeRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof SaveBody> }>(
     '/savePhaseData',
-    { preHandler: app.authenticate, bodyLimit: recordBodyLimit(config.bodyLimit), schema: { body: SaveBody, response: { 200: Ok } } },
-    async (request) => {
+    { bodyLimit: recordBodyLimit(config.bodyLimit), schema: { body: SaveBody, response: { 200: Ok } } },
+    async (request, reply) => {
       const record = request.body;
-      if (!sameId(record.user_id, request.userId)) throw forbidden();
-      assertShallow(record);
-      const exerciceId = integerIn(record.id, 1, 130);
-      if (exerciceId === undefined) throw unprocessable('id : une séance du programme (1 à 130) est attendue');
-      if (numberIn(record.fc_recorded, 30, 250) === undefined) {
-        throw unprocessable('fc_recorded : une fréquence cardiaque entre 30 et 250 est attendue');
+      if (app.dialect === 'postgres') {
+        const now = Date.now();
+        const userId = plainId(record.user_id);
+        const row = userId === undefined ? undefined : acceptedSeance(record, userId, now, config.recordMaxBytes);
+        if (row) {
+          const params = [userId, utcDay(now), now, config.seancesPerDay, row.exercice_id, row.fc_recorded, row.date, row.record];
+          const done = await app.sessions.requireWith(request, reply, SAVE_WITH_SESSION, params, now);
+          request.userId = Number(done.user_id);
+          if (!sameId(record.user_id, request.userId)) throw forbidden();
+          if (Number(done.n) > config.seancesPerDay) throw overQuota();
+          return { result: 'ok' as const };
+        }
       }
-      if (!isIsoDay(record.date)) throw unprocessable('date : un jour AAAA-MM-JJ est attendu');
-      // Every save is kept: a séance done again after a repeated phase is a new séance.
-      const row = {
-        user_id: request.userId,
-        exercice_id: exerciceId,
-        fc_recorded: String(record.fc_recorded).trim(),
-        date: record.date,
-        // The séance's steps are the programme's, served with it: not the athlete's to store.
-        record: keptRecord(record, SEANCE_FIELDS, config.recordMaxBytes, ['etapes']),
-        received_at: Date.now(),
-      };
+      // Anything the statement above may not take is answered here, in the same order: 401, 403, 422.
+      await app.authenticate(request, reply);
+      if (!sameId(record.user_id, request.userId)) throw forbidden();
+      const row = checkedSeance(record, request.userId, Date.now(), config.recordMaxBytes);
       await writes.run(async (tx) => {
         await countToday(tx, request.userId, 'seances', config.seancesPerDay);
         await tx.insertInto('seances').values(row).execute();
@@ -112,4 +141,25 @@ export default async function programmeRoutes(app: FastifyInstance) {
       return { result: 'ok' as const };
     },
   );
+}
+
+/** The stored row of a séance record, or the refusal of what it holds. */
+function checkedSeance(record: Record<string, unknown>, userId: number, now: number, recordMaxBytes: number) {
+  assertShallow(record);
+  const exerciceId = integerIn(record.id, 1, 130);
+  if (exerciceId === undefined) throw unprocessable('id : une séance du programme (1 à 130) est attendue');
+  if (numberIn(record.fc_recorded, 30, 250) === undefined) {
+    throw unprocessable('fc_recorded : une fréquence cardiaque entre 30 et 250 est attendue');
+  }
+  if (!isIsoDay(record.date)) throw unprocessable('date : un jour AAAA-MM-JJ est attendu');
+  // Every save is kept: a séance done again after a repeated phase is a new séance.
+  return {
+    user_id: userId,
+    exercice_id: exerciceId,
+    fc_recorded: String(record.fc_recorded).trim(),
+    date: record.date,
+    // The séance's steps are the programme's, served with it: not the athlete's to store.
+    record: keptRecord(record, SEANCE_FIELDS, recordMaxBytes, ['etapes']),
+    received_at: now,
+  };
 }

@@ -17,16 +17,45 @@ export interface BuiltFeed {
  * every server sharing the database, so a copy kept here is never stale.
  */
 export async function feedKey(db: Db, userId: number, today: string): Promise<string> {
-  const row = await sql<Record<string, unknown>>`
-    select u.vfc, u.birthdate, u.gender, t.version, f.rappel,
-      (select count(*) from seances s where s.user_id = u.id) as saved,
-      (select max(s.id) from seances s where s.user_id = u.id) as last_saved
+  const row = await sql<KeyRow>`
+    select ${KEY_COLUMNS}
     from users u
     left join training_state t on t.user_id = u.id
     left join calendar_feeds f on f.user_id = u.id
     where u.id = ${userId}`.execute(db);
-  return `${userId}|${today}|${JSON.stringify(Object.values(row.rows[0] ?? {}).map(String))}`;
+  return keyOf(userId, today, row.rows[0]);
 }
+
+/** The same key, found from the feed's secret with the athlete and the reminder: one query for a fetch. */
+export async function feedKeyBySecret(db: Db, secretHash: string, today: string) {
+  const { rows } = await sql<KeyRow & { user_id: number }>`
+    select u.id as user_id, ${KEY_COLUMNS}
+    from calendar_feeds f
+    join users u on u.id = f.user_id
+    left join training_state t on t.user_id = u.id
+    where f.secret_hash = ${secretHash}`.execute(db);
+  const [row] = rows;
+  if (!row) return undefined;
+  const userId = Number(row.user_id);
+  return { userId, rappel: row.rappel, key: keyOf(userId, today, row) };
+}
+
+interface KeyRow {
+  vfc: unknown;
+  birthdate: unknown;
+  gender: unknown;
+  version: unknown;
+  rappel: string;
+  saved: unknown;
+  last_saved: unknown;
+}
+
+const KEY_COLUMNS = sql`u.vfc, u.birthdate, u.gender, t.version, f.rappel,
+      (select count(*) from seances s where s.user_id = u.id) as saved,
+      (select max(s.id) from seances s where s.user_id = u.id) as last_saved`;
+
+const keyOf = (userId: number, today: string, row: KeyRow | undefined) =>
+  `${userId}|${today}|${JSON.stringify(row ? [row.vfc, row.birthdate, row.gender, row.version, row.rappel, row.saved, row.last_saved].map(String) : [])}`;
 
 /** The most recently used calendars, up to a number of compressed bytes. */
 export class FeedCache {

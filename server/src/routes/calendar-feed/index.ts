@@ -9,7 +9,7 @@ import { unprocessable } from '../../lib/errors.js';
 import { readTrainingState } from '../state/index.js';
 import { toExercice, type ExerciceAnswer } from '../programme.js';
 import { toIcs } from './ics.js';
-import { FeedCache, feedKey, type BuiltFeed } from './feed-cache.js';
+import { FeedCache, feedKey, feedKeyBySecret, type BuiltFeed } from './feed-cache.js';
 
 /** About 2,000 calendars of 150 planned séances, compressed. */
 const CACHE_BYTES = 24 * 1024 * 1024;
@@ -57,6 +57,12 @@ function sendCalendar(request: FastifyRequest, reply: FastifyReply, built: Built
   return reply.send(zlib.gunzipSync(built.gzip));
 }
 
+/** Today in Paris: the age, hence the heart-rate limit, changes with it. */
+function today(): string {
+  const { y, m, d } = zonedParts(new Date());
+  return `${y}-${m}-${d}`;
+}
+
 /** The address a phone's calendar subscribes to: the public address when set, else this request's. */
 function feedUrl(app: FastifyInstance, request: FastifyRequest, secret: string): string {
   const base = app.config.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -71,9 +77,8 @@ export default async function calendarFeedRoutes(app: FastifyInstance) {
   const programme = (await db.selectFrom('exercices').selectAll().orderBy('id').execute()).map(toExercice);
 
   /** The athlete's calendar, built again only when what it is built from has changed. */
-  async function calendarFor(userId: number, rappel: Rappel): Promise<BuiltFeed> {
-    const { y, m, d } = zonedParts(new Date());
-    const key = await feedKey(db, userId, `${y}-${m}-${d}`);
+  async function calendarFor(userId: number, rappel: Rappel, known?: string): Promise<BuiltFeed> {
+    const key = known ?? (await feedKey(db, userId, today()));
     return cache.get(userId, key) ?? cache.put(userId, key, await calendarOf(db, programme, userId, rappel));
   }
 
@@ -127,11 +132,9 @@ export default async function calendarFeedRoutes(app: FastifyInstance) {
     { config: { rateLimit: { max: app.config.feedRateLimitPerMinute, timeWindow: '1 minute' } } },
     async (request, reply) => {
       const secret = FEED_FILE.exec(request.params.file)?.[1];
-      const row = secret
-        ? await db.selectFrom('calendar_feeds').select(['user_id', 'rappel']).where('secret_hash', '=', hash(secret)).executeTakeFirst()
-        : undefined;
-      if (!row) return reply.code(404).header('cache-control', 'no-store').send();
-      return sendCalendar(request, reply, await calendarFor(Number(row.user_id), row.rappel as Rappel), false);
+      const feed = secret ? await feedKeyBySecret(db, hash(secret), today()) : undefined;
+      if (!feed) return reply.code(404).header('cache-control', 'no-store').send();
+      return sendCalendar(request, reply, await calendarFor(feed.userId, feed.rappel as Rappel, feed.key), false);
     },
   );
 }

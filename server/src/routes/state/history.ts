@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Dialect } from '../../db/migrations/helpers.js';
 import type { Coding } from '../../lib/compression.js';
-import { builtAnswer, KeptAnswers, rowsFingerprint, type BuiltAnswer } from '../../lib/kept-answers.js';
+import { builtAnswer, KeptAnswers, sessionAndRowsFingerprint, type BuiltAnswer } from '../../lib/kept-answers.js';
 
 /** About 2,000 compressed histories of 130 séances. */
 export const HISTORY_CACHE_BYTES = 16 * 1024 * 1024;
@@ -26,7 +26,8 @@ export function historyQueries(app: FastifyInstance): Record<string, string> {
  */
 export function seanceHistory(app: FastifyInstance, kept = new KeptAnswers(HISTORY_CACHE_BYTES)) {
   const { db, readPool: pool } = app;
-  const fingerprint = rowsFingerprint(db, 'seances');
+  // Read with the session, in one query.
+  const sessionAndFingerprint = sessionAndRowsFingerprint(db, 'seances');
 
   /** On SQLite the read pool builds the text and compresses it: the 100+ kB text never reaches the serving thread's heap. */
   async function build(userId: number, coding: Coding | undefined): Promise<BuiltAnswer> {
@@ -37,6 +38,10 @@ export function seanceHistory(app: FastifyInstance, kept = new KeptAnswers(HISTO
     return builtAnswer(Buffer.from((await historyQuery(app.dialect, userId).execute(db)).rows[0].list, 'utf8'), coding);
   }
 
-  return (request: FastifyRequest, reply: FastifyReply) =>
-    kept.send(request, reply, String(request.userId), () => fingerprint(request.userId), (coding) => build(request.userId, coding));
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const session = await app.sessions.requireWith(request, reply, sessionAndFingerprint);
+    const userId = (request.userId = Number(session.user_id));
+    const fingerprint = String(session.f ?? '');
+    return kept.send(request, reply, String(userId), async () => fingerprint, (coding) => build(userId, coding));
+  };
 }

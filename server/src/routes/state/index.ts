@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
 import { forbidden, unprocessable } from '../../lib/errors.js';
 import { assertShallow } from '../../lib/records.js';
 import { countToday } from '../../lib/quota.js';
@@ -135,11 +136,18 @@ export default async function stateRoutes(app: FastifyInstance) {
   );
 
   // Oldest first, as the device keeps them: the saved records are sent as they were stored.
-  app.get('/historique_seances', { preHandler: guarded, schema: { response: { 200: Records } } }, seanceHistory(app));
+  app.get('/historique_seances', { schema: { response: { 200: Records } } }, seanceHistory(app));
 
   // The device numbers its objectives from 1 in the order they were fixed; the record went out before that.
-  app.get('/historique_objectifs', { preHandler: guarded, schema: { response: { 200: Records } } }, async (request) => {
-    const rows = await db.selectFrom('objectifs').select('record').where('user_id', '=', request.userId).orderBy('id').execute();
-    return rows.map((r, i) => ({ ...(JSON.parse(r.record) as Record<string, unknown>), id: i + 1 }));
+  // The records joined into one text by the database, with the session: one query.
+  const sessionAndObjectives = sql<{ user_id: number; expires_at: number; records: string }>`select s.user_id, s.expires_at,
+      (select '[' || coalesce(${app.dialect === 'postgres' ? sql`string_agg(o.record, ',' order by o.id)` : sql`group_concat(o.record, ',' order by o.id)`}, '') || ']'
+        from objectifs o where o.user_id = s.user_id) as records
+    from sessions s where s.token_hash = ${''}`.compile(db);
+  app.get('/historique_objectifs', { schema: { response: { 200: Records } } }, async (request, reply) => {
+    const session = await app.sessions.requireWith(request, reply, sessionAndObjectives);
+    request.userId = Number(session.user_id);
+    const records = JSON.parse(session.records) as Array<Record<string, unknown>>;
+    return records.map((r, i) => ({ ...r, id: i + 1 }));
   });
 }
