@@ -4,6 +4,8 @@
 //   of a module that lives elsewhere) is skipped: its importers import that chunk directly.
 // - A start-up chunk that only the main bundle loads, and that needs nothing but the main bundle,
 //   is put into the main bundle; it still runs only when it was asked for, as before.
+// - A small start-up chunk shared with later ones, reading only from the main bundle and only
+//   defining things when loaded, goes into the main bundle too, which hands its bindings on.
 // Then every bundle gets a name from the new contents, and the service worker's list follows.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -50,6 +52,37 @@ export function reexportOf(code, main) {
   return { file: [...files][0], names: names.map(([as, b]) => [as, b.name]) };
 }
 
+/** Above a few kB a chunk is worth its own request; below, the request costs more than its bytes. */
+const HOIST_MAX = 4096;
+const EXPORTS = /export\{([^}]*)\};?$/;
+const escaped = (file) => file.replace(/[.$-]/g, '\\$&');
+const importOf = (file) => new RegExp(`import(?:\\{([^}]*)\\}from)?(["\`])\\./${escaped(file)}\\2;`, 'g');
+const alias = (i, name) => `$m${i}$${name}`;
+const importFromMain = (i, list, main) =>
+  list ? `import{${specifiers(list).map(([from, local]) => `${alias(i, from)} as ${local}`).join(',')}}from"./${main}";` : '';
+
+/** Whether loading `file` only defines things (the bundler finds nothing to keep when nothing is used). */
+async function definesOnly(root, file, files) {
+  const result = await build({
+    stdin: { contents: `import "./${file}";`, resolveDir: root, loader: 'js' },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    minify: true,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'one-chunk',
+        setup(b) {
+          b.onResolve({ filter: /^\.\// }, (args) => (args.path === `./${file}` ? { path: path.join(root, file) } : { path: args.path, external: true }));
+          b.onLoad({ filter: /\.js$/ }, () => ({ contents: files.get(file), loader: 'js' }));
+        },
+      },
+    ],
+  });
+  return result.outputFiles[0].text.replace(/import\s*(?:\{[^}]*\}\s*from\s*)?["'`][^"'`]*["'`];?/g, '').trim() === '';
+}
+
 const dynamicImport = (file) => new RegExp(`import\\((["\`])\\./${file.replace(/[.$-]/g, '\\$&')}\\1\\)`, 'g');
 const staticRefs = (code) => [...code.replace(/import\((["`])[^"`]*\1\)/g, '').matchAll(REF)].map((m) => m[2]);
 const dynamicRefs = (code) => [...code.matchAll(/import\((["`])\.\/((?:chunk|main)-[\w-]+\.js)\1\)/g)].map((m) => m[2]);
@@ -75,7 +108,7 @@ export async function mergeChunks(root, main, startup) {
     if (!re) continue;
     const mapped = `m=>({${re.names.map(([as, from]) => `${JSON.stringify(as)}:m[${JSON.stringify(from)}]`).join(',')}})`;
     for (const [f, c] of files) {
-      if (f !== file) files.set(f, c.replace(dynamicImport(file), `import(\`./${re.file}\`).then(${mapped})`));
+      if (f !== file) files.set(f, c.replace(dynamicImport(file), () => `import(\`./${re.file}\`).then(${mapped})`));
     }
     gone.add(file);
   }
@@ -89,11 +122,37 @@ export async function mergeChunks(root, main, startup) {
       [...files].every(([f, c]) => f === main || !dynamicRefs(c).includes(file)) &&
       staticRefs(files.get(file)).every((r) => r === main),
   );
-  if (inline.length > 0) {
+  // Small start-up chunks that other chunks share, that read only from the main bundle and whose
+  // evaluation only defines things: the main bundle holds them and hands their bindings on.
+  const hoist = [];
+  for (const file of startup) {
+    if (!files.has(file) || inline.includes(file)) continue;
+    const code = files.get(file);
+    if (code.length > HOIST_MAX || !staticRefs(code).every((r) => r === main) || dynamicRefs(code).length) continue;
+    const exported = EXPORTS.exec(code.trim());
+    if (!exported) continue;
+    const importers = [...files].filter(([f, c]) => f !== file && c.includes(`./${file}`));
+    const i = hoist.length;
+    const names = specifiers(exported[1]).map(([, as]) => as);
+    const asked = `import(\`./${main}\`).then(m=>({${names.map((n) => `${JSON.stringify(n)}:m[${JSON.stringify(alias(i, n))}]`).join(',')}}))`;
+    const rewritten = importers.map(([f, c]) => [
+      f,
+      c.replace(importOf(file), (m, list) => importFromMain(i, list, main)).replace(dynamicImport(file), () => asked),
+    ]);
+    if (rewritten.some(([, c]) => c.includes(`./${file}`))) continue;
+    if (!(await definesOnly(root, file, files))) continue;
+    for (const [f, c] of rewritten) files.set(f, c);
+    hoist.push({ file, names });
+  }
+  if (inline.length > 0 || hoist.length > 0) {
     let entry = files.get(main);
     // Loaded on first use as before: the bundler wraps a required module in a function run at that moment.
-    for (const file of inline) entry = entry.replace(dynamicImport(file), `Promise.resolve().then(()=>require("./${file}"))`);
+    for (const file of inline) entry = entry.replace(dynamicImport(file), () => `Promise.resolve().then(()=>require("./${file}"))`);
+    hoist.forEach(({ file, names }, i) => {
+      entry += `\nexport{${names.map((n) => `${n} as ${alias(i, n)}`).join(',')}}from"./${file}";`;
+    });
     const mainPath = path.join(root, main);
+    const bundled = new Set([...inline, ...hoist.map((h) => h.file)]);
     const result = await build({
       entryPoints: [mainPath],
       bundle: true,
@@ -110,7 +169,7 @@ export async function mergeChunks(root, main, startup) {
             b.onResolve({ filter: /^\.\/(chunk|main)-[\w-]+\.js$/ }, (args) => {
               const file = args.path.slice(2);
               if (file === main && args.kind !== 'dynamic-import') return { path: mainPath };
-              if (inline.includes(file) && args.kind === 'require-call') return { path: path.join(root, file) };
+              if (bundled.has(file) && args.kind !== 'dynamic-import') return { path: path.join(root, file) };
               return { path: args.path, external: true };
             });
             b.onLoad({ filter: /\.js$/ }, (args) => ({
@@ -122,7 +181,7 @@ export async function mergeChunks(root, main, startup) {
       ],
     });
     files.set(main, result.outputFiles[0].text);
-    for (const file of inline) {
+    for (const file of bundled) {
       files.delete(file);
       gone.add(file);
     }
@@ -172,6 +231,6 @@ export async function mergeChunks(root, main, startup) {
   }
 
   const stillFiles = [...startup].filter((f) => renamed.has(f)).map((f) => renamed.get(f));
-  console.log(`merge: ${gone.size} chunks folded away (${inline.length} into the main bundle), ${files.size} left`);
+  console.log(`merge: ${gone.size} chunks folded away (${inline.length + hoist.length} into the main bundle), ${files.size} left`);
   return { main: renamed.get(main), startup: new Set(stillFiles) };
 }

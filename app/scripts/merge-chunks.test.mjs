@@ -8,7 +8,8 @@ import { mergeChunks, reexportOf } from './merge-chunks.mjs';
 
 const MAIN = 'main-AAAAAAAA.js';
 // A built app in small: a re-export chunk and a start-up helper that only the main bundle loads,
-// a chunk shared with a lazy screen, the lazy screen itself.
+// two start-up chunks shared with a lazy screen (one only defines things, one does something when
+// loaded), the lazy screen itself.
 const FIXTURE = {
   [MAIN]: [
     'export const base = 2;',
@@ -21,9 +22,10 @@ const FIXTURE = {
   'chunk-RE000000.js': 'import"./main-AAAAAAAA.js";import{d as t,e as u}from"./chunk-SH000000.js";export{t as twice};',
   'chunk-SH000000.js': 'import{base as b}from"./main-AAAAAAAA.js";function d(x){return x*b}function e(){}export{d,e};',
   'chunk-IN000000.js': 'import{base as b,bump as u}from"./main-AAAAAAAA.js";u();var s=()=>b+1;export{s as startTap};',
-  'chunk-LZ000000.js': 'import{d}from"./chunk-SH000000.js";export const lazy=()=>d(5);',
+  'chunk-FX000000.js': 'globalThis.loaded=(globalThis.loaded??0)+1;function k(){return 1}export{k};',
+  'chunk-LZ000000.js': 'import{d}from"./chunk-SH000000.js";import{k}from"./chunk-FX000000.js";export const lazy=()=>d(5)+k();',
 };
-const STARTUP = ['chunk-RE000000.js', 'chunk-SH000000.js', 'chunk-IN000000.js'];
+const STARTUP = ['chunk-RE000000.js', 'chunk-SH000000.js', 'chunk-IN000000.js', 'chunk-FX000000.js'];
 
 const dirs = [];
 function builtApp(files = FIXTURE) {
@@ -50,21 +52,22 @@ describe('mergeChunks', () => {
     const dir = builtApp();
     const { main, startup } = await mergeChunks(dir, MAIN, new Set(STARTUP));
     const js = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
-    // The re-export chunk and the helper are gone; the shared chunk and the lazy screen stay files.
+    // Left: the main bundle, the lazy screen and the shared chunk that does something when loaded.
     expect(js).toHaveLength(3);
     expect(js).toContain(main);
     expect([...startup]).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, [...startup][0]), 'utf8')).toContain('globalThis.loaded');
     expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toContain(`src="${main}"`);
 
     const script = `
       const m = await import(${JSON.stringify(path.join(dir, main))});
-      const before = m.counter;
+      const before = [m.counter, globalThis.loaded];
       const tap = await m.loadTap();
       const twice = await m.loadTwice();
       const lazy = await m.loadLazy();
-      console.log(JSON.stringify([before, m.counter, tap(), twice(4), lazy.lazy()]));`;
+      console.log(JSON.stringify([...before, m.counter, globalThis.loaded, tap(), twice(4), lazy.lazy()]));`;
     const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
-    expect(JSON.parse(out)).toEqual([0, 1, 3, 8, 10]);
+    expect(JSON.parse(out)).toEqual([0, null, 1, 1, 3, 8, 11]);
   });
 
   it('lists for the service worker exactly the files there are, with their hashes', async () => {
