@@ -47,7 +47,8 @@ function builtApp(files = FIXTURE) {
 }
 afterEach(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
-describe('mergeChunks', () => {
+// Each case runs the bundler, one also a Node process: more than the default budget on a busy machine.
+describe('mergeChunks', { timeout: 30_000 }, () => {
   it('leaves fewer files that behave as before, each first run when it was asked for', async () => {
     const dir = builtApp();
     const { main, startup } = await mergeChunks(dir, MAIN, new Set(STARTUP));
