@@ -14,7 +14,7 @@ import {
   settle,
   topScreen,
 } from './support/app';
-import { apiPost, freshAthlete, loginViaUi, ONBOARDED, openAsAthlete, pickDate, registerViaApi, registerViaUi, type Athlete } from './support/athlete';
+import { apiPost, freshAthlete, loginViaUi, offApp, ONBOARDED, openAsAthlete, pickDate, registerViaApi, registerViaUi, type Athlete } from './support/athlete';
 import { accederSeance, fcmOf, reachSeance } from './support/training';
 import { messagesTo, resetLink } from './support/mail';
 
@@ -34,9 +34,10 @@ async function openProfile(page: Page): Promise<void> {
 async function secondDevice(browser: Browser, athlete: Athlete, baseURL: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'block' });
   const page = await context.newPage();
+  await offApp(page);
   const login = await apiPost<Record<string, unknown>>(page, 'login', { email: athlete.email, password: athlete.password });
   await setStore(page, { ...ONBOARDED, user: login.data });
-  await page.reload();
+  await page.goto('/');
   await expectStack(page, 1, 'page-accueil');
   return page;
 }

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { API, expectStack, expectStore, setStore, topScreen } from './app';
+import { API, expectStack, expectStore, getStore, setStore, topScreen } from './app';
 
 export interface Athlete {
   name: string;
@@ -69,21 +69,33 @@ export async function registerViaApi(page: Page, athlete: Athlete = freshAthlete
 export const ONBOARDED = { etat_avancement_exercice: 1, first_connexion: 1, fc_limit_positive: 0, phase_seance_avancement: 1 };
 
 /**
+ * A page of the app's origin that runs nothing of the app (the backend's liveness probe): the store
+ * seeded from there cannot be read by an app start-up still under way, whose sync would otherwise
+ * take the seed as its own, and the app started next reads it from its very start.
+ */
+export async function offApp(page: Page): Promise<void> {
+  await page.goto(`${API}health`);
+}
+
+/**
  * A registered athlete, logged in on a device where the onboarding ran, on the home hub (stack of one).
  * `store` adds or overrides keys (e.g. a programme under way) before the app starts, `user` fields of
  * the stored user. The store is one from before it had an owner: the app makes it the athlete's at
- * start and sends its state; this waits until that is done.
+ * start and sends its state; this waits until that is done (the backend's version in the store,
+ * nothing left to send).
  */
 export async function openAsAthlete(
   page: Page,
   options: { athlete?: Athlete; store?: Record<string, unknown>; user?: Record<string, unknown> } = {},
 ): Promise<StoredUser> {
+  await offApp(page);
   const registered = await registerViaApi(page, options.athlete ?? freshAthlete());
   const user = { ...registered, ...options.user } as StoredUser;
   await setStore(page, { ...ONBOARDED, user, ...options.store });
-  await page.reload();
+  await page.goto('/');
   await expectStack(page, 1, 'page-accueil');
   await expectStore(page, 'proprietaire', user.id);
+  await expect.poll(() => getStore<number>(page, 'etat_version'), { message: 'store key etat_version' }).toBeGreaterThan(0);
   await expectStore(page, 'etat_a_envoyer', undefined);
   return user;
 }
