@@ -22,8 +22,21 @@ export class NavProvider {
   /** Resolves once the first screen the athlete sees is decided and drawn. */
   readonly firstScreen = new Promise<void>((resolve) => (this.shown = resolve));
 
+  /** Screens the athlete has typed or picked something in (a value changed by hand). */
+  private readonly filledIn = new WeakSet<Element>();
+  /** Screens of the stack drawn from the store before a newer copy of it came in. */
+  private stale = new WeakSet<Element>();
+
   attach(nav: IonNav): void {
     this.nav = nav;
+    const filling = (e: Event) => {
+      const screen = e.target instanceof Element ? e.target.closest('ion-nav > .ion-page') : null;
+      if (screen) this.filledIn.add(screen);
+    };
+    // A value changed by hand: typed (input), or picked from a list or a date dialog (ionChange
+    // comes from the athlete only, never from a value the screen sets).
+    for (const type of ['input', 'ionInput', 'ionChange']) document.addEventListener(type, filling, true);
+    nav.ionNavDidChange.subscribe(() => void this.showStaleOnTop());
     this.attached();
   }
 
@@ -60,11 +73,33 @@ export class NavProvider {
     await nav.setRoot(component, params);
   }
 
-  /** Shows the top screen anew, as the new root with its parameters, so that it reads the store again. */
+  /**
+   * Shows the top screen anew, as the new root with its parameters, so that it reads the store
+   * again. A screen the athlete is filling in is left as it is, so that nothing typed is lost: the
+   * screens of the stack are then shown anew each once it is on top again, and a screen opened
+   * meanwhile reads the store as it now is.
+   */
   async reload(): Promise<void> {
     await this.ready;
-    const active = await this.nav!.getActive();
-    if (active?.component) await this.nav!.setRoot(active.component, active.params);
+    const nav = this.nav!;
+    const active = await nav.getActive();
+    if (!active?.component) return;
+    if (active.element && this.filledIn.has(active.element)) {
+      for (let i = 0, view = await nav.getByIndex(0); view; view = await nav.getByIndex(++i)) {
+        if (view.element) this.stale.add(view.element);
+      }
+      return;
+    }
+    this.stale = new WeakSet();
+    await nav.setRoot(active.component, active.params);
+  }
+
+  /** After a change of the stack: the screen now on top, if drawn before the newer copy, anew. */
+  private async showStaleOnTop(): Promise<void> {
+    const active = await this.nav?.getActive();
+    if (!active?.component || !active.element || !this.stale.has(active.element) || this.filledIn.has(active.element)) return;
+    this.stale = new WeakSet();
+    await this.nav!.setRoot(active.component, active.params);
   }
 
   async pop(): Promise<void> {
