@@ -10,6 +10,8 @@ import { median } from './stats.mjs';
 const DB_FILE = 'tarvelo.sqlite';
 /** Far more than real use (2,000 athletes who each export now and then), as a load to read beside. */
 const EXPORTS_PER_SECOND = 2;
+/** Athletes who download their archive again while the server still keeps it. */
+const EXPORTS_AGAIN = 150;
 
 /** A count of rows, from the SQLite file or the PostgreSQL database (the server running or stopped). */
 async function counter(file, url) {
@@ -144,6 +146,21 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   log(hasExport ? 'GET mes_donnees' : 'GET mes_donnees: not served by this build');
   const export_ = hasExport ? await mine('mes_donnees', 'mes_donnees') : undefined;
   mark('mes_donnees');
+  // The server keeps the archives of the athletes who downloaded lately (a few MiB), each but its time:
+  // the row above mostly builds them, 2,000 athletes in turn; here the last few hundred download again.
+  let exportAgain;
+  const exportBuilds = [];
+  if (hasExport) {
+    log(`GET mes_donnees: ${EXPORTS_AGAIN} archives built once, then downloaded again`);
+    const few = who(full, EXPORTS_AGAIN).slice().reverse();
+    for (const a of few) {
+      const t0 = performance.now();
+      await (await fetch(`${url}${API}/mes_donnees`, { headers: { cookie: a.cookie } })).arrayBuffer();
+      exportBuilds.push(performance.now() - t0);
+    }
+    exportAgain = await runLoad({ label: 'mes_donnees again', url, kind: 'mes_donnees', athletes: few, connections: C, duration: D, warmup: W }, tmp);
+    mark('mes_donnees again');
+  }
   // A calendar app polls every few hours: the first fetch after a change builds the calendar, the
   // next ones find it built. Each of 200 athletes' calendars is built once first, and that is timed too.
   log('GET the calendar feed (150 planned séances): first builds, then polls');
@@ -204,7 +221,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
 
   mark('end');
   results.server.peakRssMBAfter = rss;
-  const runs = { floor, ex3, ex3Raw, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, sameSize, histObjectifs, ...(export_ ? { export_ } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside, ...(poidsBeside ? { poidsAlone, poidsBeside, exportsBeside } : {}) };
+  const runs = { floor, ex3, ex3Raw, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, sameSize, histObjectifs, ...(export_ ? { export_, exportAgain } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside, ...(poidsBeside ? { poidsAlone, poidsBeside, exportsBeside } : {}) };
   Object.assign(results.server, runs);
   if (two) Object.assign(runs, { twoPoids: two.poids, twoAddPoids: two.addPoids });
   const failed = Object.entries(runs).filter(([, r]) => r.errors || r.timeouts || r.non2xx);
@@ -238,8 +255,11 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   ratioRow(`GET historique_seances (${PER_ATHLETE.seances} séances, session)`, histSeances, 0.3);
   sameSizeRow(`GET historique_seances against a constant answer of the same size (${(seancesBytes / 1000).toFixed(0)} kB, static file)`, histSeances, sameSize, 0.3);
   ratioRow(`GET historique_objectifs (${PER_ATHLETE.objectifs} objectives, session)`, histObjectifs, 0.3);
-  if (export_) ratioRow('GET mes_donnees (the whole account as a zip, session)', export_, 0.3);
-  else report.note('GET mes_donnees: not in this build, not measured');
+  if (export_) {
+    ratioRow('GET mes_donnees (the whole account as a zip, session)', export_, 0.3);
+    ratioRow(`GET mes_donnees downloaded again (${EXPORTS_AGAIN} athletes, each archive built once first)`, exportAgain, 0.3);
+    report.add({ figure: `mes_donnees: first download of an archive (median of ${EXPORTS_AGAIN}, one at a time)`, value: median(exportBuilds), unit: ' ms' });
+  } else report.note('GET mes_donnees: not in this build, not measured');
   ratioRow(`GET calendar feed (${PER_ATHLETE.planned} planned séances), polled again`, feed, 0.2);
   report.add({ figure: `calendar feed: first build of a ${PER_ATHLETE.planned}-séance calendar (median of 200)`, value: median(builds), unit: ' ms' });
 
@@ -277,7 +297,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     ['PUT etat_athlete', putEtat],
     ['historique_seances', histSeances],
     ['historique_objectifs', histObjectifs],
-    ...(export_ ? [['mes_donnees', export_]] : []),
+    ...(export_ ? [['mes_donnees', export_], ['mes_donnees downloaded again', exportAgain]] : []),
     ['calendar feed', feed],
   ]) {
     report.add({ figure: `p99 latency ${name} (50 connections)`, value: r.p99, unit: ' ms', goal: { kind: 'value<=', limit: 25 } });

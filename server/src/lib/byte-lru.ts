@@ -3,8 +3,8 @@
  * first out of the way, up to a number of bytes. A fingerprint other than the stored one is a miss:
  * the caller builds the answer again and puts it back.
  */
-export class ByteLru {
-  private readonly entries = new Map<string, { fingerprint: string; bytes: Buffer }>();
+export class ByteLru<V extends { readonly byteLength: number } = Buffer> {
+  private readonly entries = new Map<string, { fingerprint: string; bytes: V }>();
   private total = 0;
 
   constructor(private readonly maxBytes: number) {}
@@ -13,7 +13,7 @@ export class ByteLru {
     return this.total;
   }
 
-  get(key: string, fingerprint: string): Buffer | undefined {
+  get(key: string, fingerprint: string): V | undefined {
     const hit = this.entries.get(key);
     if (!hit || hit.fingerprint !== fingerprint) return undefined;
     // Used again: moved to the newest end.
@@ -22,11 +22,11 @@ export class ByteLru {
     return hit.bytes;
   }
 
-  put(key: string, fingerprint: string, bytes: Buffer): void {
+  put(key: string, fingerprint: string, bytes: V): void {
     this.drop(key);
-    if (bytes.length > this.maxBytes) return;
+    if (bytes.byteLength > this.maxBytes) return;
     this.entries.set(key, { fingerprint, bytes });
-    this.total += bytes.length;
+    this.total += bytes.byteLength;
     for (const [oldest] of this.entries) {
       if (this.total <= this.maxBytes) break;
       this.drop(oldest);
@@ -37,6 +37,6 @@ export class ByteLru {
     const old = this.entries.get(key);
     if (!old) return;
     this.entries.delete(key);
-    this.total -= old.bytes.length;
+    this.total -= old.bytes.byteLength;
   }
 }

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { strToU8, zipSync } from 'fflate';
+import { crc32, deflateRawSync } from 'node:zlib';
+import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
+import { ByteLru } from '../../lib/byte-lru.js';
+import { limit } from '../../lib/limit.js';
+import { crc32Combine, crc32ZerosMap, storedBlock, zipArchive, type ZipEntry } from '../../lib/zip.js';
 import { toUser } from '../accounts.js';
 import { readTrainingState } from '../state/index.js';
 import { frenchDateTime, frenchDay, frenchNumber, toCsv, type Cell } from './csv.js';
@@ -109,18 +113,115 @@ export function csvFiles(data: AthleteData): Record<string, string> {
 /** The day in France, for the archive's name. */
 export const exportDay = (now = Date.now()) => frenchDay(now).split('/').reverse().join('-');
 
-export function exportRoutes(app: FastifyInstance) {
-  app.get('/mes_donnees', { preHandler: app.authenticate }, async (request, reply) => {
-    const data = await athleteData(app.db, request.userId);
-    const day = exportDay();
-    const files: Record<string, Uint8Array> = {
-      'tarvelo.json': strToU8(JSON.stringify({ exporte_le: new Date().toISOString(), ...data }, null, 2)),
-    };
-    for (const [name, csv] of Object.entries(csvFiles(data))) files[name] = strToU8(csv);
-    const zip = zipSync(files, { level: 6, mtime: new Date() });
+/** A part of the archive deflated once, with what its CRC needs to be joined to a fresh head. */
+interface KeptPart {
+  deflated: Buffer;
+  crc: number;
+  size: number;
+}
+
+/** What an export holds apart from its time, deflated: the JSON after its `exporte_le` line, and the tables. */
+interface KeptArchive {
+  json: KeptPart & { zeros: Uint32Array };
+  tables: ZipEntry[];
+  byteLength: number;
+}
+
+/** About 21 kB an athlete with a year of logs and a whole programme. */
+export const EXPORT_CACHE_BYTES = 4 * 1024 * 1024;
+
+function keptPart(text: string): KeptPart {
+  const bytes = Buffer.from(text, 'utf8');
+  // On the serving thread, one at a time: on libuv's pool each deflate's state was taken from that
+  // thread's own heap, and the server's memory grew by tens of MB more for no more exports a second.
+  return { deflated: deflateRawSync(bytes, { level: 6 }), crc: crc32(bytes), size: bytes.length };
+}
+
+async function buildKept(db: Db, userId: number): Promise<KeptArchive> {
+  const data = await athleteData(db, userId);
+  // The body of `{ exporte_le, ...data }` after its first line, as JSON.stringify writes it.
+  const rest = JSON.stringify(data, null, 2).slice(1);
+  const csv = Object.entries(csvFiles(data));
+  const json = keptPart(rest);
+  const entries: ZipEntry[] = [];
+  for (const [name, table] of csv) {
+    const t = keptPart(table);
+    entries.push({ name, crc: t.crc, size: t.size, deflated: [t.deflated] });
+  }
+  return {
+    json: { ...json, zeros: crc32ZerosMap(json.size) },
+    tables: entries,
+    // The deflated bytes, and a little for the names, the CRC map and the objects around them.
+    byteLength: json.deflated.length + entries.reduce((n, e) => n + e.deflated[0].length + e.name.length, 0) + 256,
+  };
+}
+
+/** The archive of `kept` exported at `now`: a fresh head for the JSON, the time in every header. */
+export function archiveAt(kept: KeptArchive, now: Date): Buffer {
+  const head = Buffer.from(`{\n  "exporte_le": ${JSON.stringify(now.toISOString())},`, 'utf8');
+  const json: ZipEntry = {
+    name: 'tarvelo.json',
+    crc: crc32Combine(crc32(head), kept.json.crc, kept.json.zeros),
+    size: head.length + kept.json.size,
+    deflated: [storedBlock(head), kept.json.deflated],
+  };
+  return zipArchive([json, ...kept.tables], now);
+}
+
+/**
+ * The fingerprint of everything an export shows, read with the session in one query: the profile's
+ * fields (changed in place), the count and last id of each list (rows only added or deleted, ids never
+ * reused) and the training state's version (one more at each write).
+ */
+function sessionAndFingerprint(db: Db) {
+  const list = (table: string) =>
+    sql<string>`(select count(*) || '|' || coalesce(max(id), 0) from ${sql.table(table)} where user_id = sessions.user_id)`;
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('training_state', 'training_state.user_id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at'])
+    .select(['users.name', 'users.email', 'users.birthdate', 'users.gender', 'users.vfc', 'users.vtarget', 'users.created_at', 'training_state.version'])
+    .select([list('seances').as('seances'), list('objectifs').as('objectifs'), list('poids').as('poids'), list('fc').as('fc'), list('rd_tests').as('rd_tests')])
+    .where('sessions.token_hash', '=', '')
+    .compile();
+}
+
+/**
+ * Archives built at once. A build holds the whole account several times over (rows, JSON, tables:
+ * a few MB); fifty at once took the server's memory up by 140 MB, for no more exports a second, as
+ * the serving thread does the work anyway.
+ */
+const BUILDS_AT_ONCE = 2;
+
+export function exportRoutes(app: FastifyInstance, kept = new ByteLru<KeptArchive>(EXPORT_CACHE_BYTES)) {
+  const query = sessionAndFingerprint(app.db);
+  const builds = limit(BUILDS_AT_ONCE);
+  // A second download asked while the first is being built waits for the same archive.
+  const building = new Map<string, Promise<KeptArchive>>();
+  const build = (userId: number, fingerprint: string) => {
+    const key = `${userId}|${fingerprint}`;
+    let pending = building.get(key);
+    if (!pending) {
+      pending = builds(() => buildKept(app.db, userId)).finally(() => building.delete(key));
+      building.set(key, pending);
+    }
+    return pending;
+  };
+  app.get('/mes_donnees', async (request, reply) => {
+    const { user_id, expires_at: _expires, ...shown } = await app.sessions.requireWith(request, reply, query);
+    const userId = (request.userId = Number(user_id));
+    // Read before the archive is built: what is built is then at least as recent as its fingerprint.
+    const fingerprint = JSON.stringify(Object.values(shown));
+    let archive = kept.get(String(userId), fingerprint);
+    if (!archive) {
+      archive = await build(userId, fingerprint);
+      kept.put(String(userId), fingerprint, archive);
+    }
+    const now = new Date();
     return reply
       .type('application/zip')
-      .header('content-disposition', `attachment; filename="tarvelo-${day}.zip"`)
-      .send(Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength));
+      .header('content-disposition', `attachment; filename="tarvelo-${exportDay(now.getTime())}.zip"`)
+      .send(archiveAt(archive, now));
   });
 }
