@@ -149,6 +149,8 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   // The server keeps the archives of the athletes who downloaded lately (a few MiB), each but its time:
   // the row above mostly builds them, 2,000 athletes in turn; here the last few hundred download again.
   let exportAgain;
+  let exportSameSize;
+  let exportBytes = 0;
   const exportBuilds = [];
   if (hasExport) {
     log(`GET mes_donnees: ${EXPORTS_AGAIN} archives built once, then downloaded again`);
@@ -160,6 +162,11 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     }
     exportAgain = await runLoad({ label: 'mes_donnees again', url, kind: 'mes_donnees', athletes: few, connections: C, duration: D, warmup: W }, tmp);
     mark('mes_donnees again');
+    // A kept archive is ~21 kB that does not compress: in a profile, writing them out (writev) and the
+    // generators reading them (the server idle) weigh as much as the route's own work, as for the history.
+    exportBytes = Buffer.byteLength(Buffer.from(await (await fetch(`${url}${API}/mes_donnees`, { headers: { cookie: few[0].cookie } })).arrayBuffer()));
+    log(`GET a constant answer of ${exportBytes.toLocaleString('en-US')} bytes, without compression`);
+    exportSameSize = await constantOfSize('constant of the archive size', exportBytes, { acceptEncoding: '' });
   }
   // A calendar app polls every few hours: the first fetch after a change builds the calendar, the
   // next ones find it built. Each of 200 athletes' calendars is built once first, and that is timed too.
@@ -221,7 +228,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
 
   mark('end');
   results.server.peakRssMBAfter = rss;
-  const runs = { floor, ex3, ex3Raw, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, sameSize, histObjectifs, ...(export_ ? { export_, exportAgain } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside, ...(poidsBeside ? { poidsAlone, poidsBeside, exportsBeside } : {}) };
+  const runs = { floor, ex3, ex3Raw, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, sameSize, histObjectifs, ...(export_ ? { export_, exportAgain, exportSameSize } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside, ...(poidsBeside ? { poidsAlone, poidsBeside, exportsBeside } : {}) };
   Object.assign(results.server, runs);
   if (two) Object.assign(runs, { twoPoids: two.poids, twoAddPoids: two.addPoids });
   const failed = Object.entries(runs).filter(([, r]) => r.errors || r.timeouts || r.non2xx);
@@ -258,6 +265,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   if (export_) {
     ratioRow('GET mes_donnees (the whole account as a zip, session)', export_, 0.3);
     ratioRow(`GET mes_donnees downloaded again (${EXPORTS_AGAIN} athletes, each archive built once first)`, exportAgain, 0.3);
+    sameSizeRow(`GET mes_donnees downloaded again against a constant answer of the same size (${(exportBytes / 1000).toFixed(0)} kB, static file, uncompressed)`, exportAgain, exportSameSize, 0.3);
     report.add({ figure: `mes_donnees: first download of an archive (median of ${EXPORTS_AGAIN}, one at a time)`, value: median(exportBuilds), unit: ' ms' });
   } else report.note('GET mes_donnees: not in this build, not measured');
   ratioRow(`GET calendar feed (${PER_ATHLETE.planned} planned séances), polled again`, feed, 0.2);
