@@ -171,6 +171,25 @@ describe.each(dialects)('export kept between downloads on %s', (dialect) => {
     expect(content(after)).not.toEqual(content(first));
   });
 
+  it('moves the lists’ version at every statement that writes them, whichever way it comes, for each account it touches', async () => {
+    const a = await register(t.app);
+    const b = await register(t.app);
+    const version = async (id: number) => Number((await t.app.db.selectFrom('users').select('data_version').where('id', '=', id).executeTakeFirstOrThrow()).data_version);
+    const row = (user_id: number, date: string) => ({ user_id, date, weight: 70 });
+    const steps: [string, () => Promise<unknown>, number[]][] = [
+      ['one statement for two accounts', () => t.app.db.insertInto('poids').values([row(a.id, '2024-01-01'), row(b.id, '2024-01-02'), row(b.id, '2024-01-03')]).execute(), [a.id, b.id]],
+      ['a row changed in place', () => t.app.db.updateTable('poids').set({ weight: 71 }).where('user_id', '=', a.id).execute(), [a.id]],
+      ['rows deleted', () => t.app.db.deleteFrom('poids').where('user_id', '=', b.id).execute(), [b.id]],
+      ['a recovery test', () => t.app.db.insertInto('rd_tests').values({ user_id: a.id, date: '2024-01-01', fcr: 60, fc1: 100, fc2: 80 }).execute(), [a.id]],
+    ];
+    for (const [what, write, moved] of steps) {
+      const before = [await version(a.id), await version(b.id)];
+      await write();
+      const after = [await version(a.id), await version(b.id)];
+      expect(after.map((v, i) => v > before[i]), what).toEqual([a.id, b.id].map((id) => moved.includes(id)));
+    }
+  });
+
   it('keeps each athlete’s archive apart, and an erased account has none', async () => {
     const a = await busyAthlete();
     const b = await busyAthlete();

@@ -12,6 +12,8 @@ export interface UsersTable {
   vtarget: number | null;
   password_hash: string;
   created_at: number;
+  /** Moved by the database at every write of the athlete's lists (migration 010). */
+  data_version: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -9,6 +9,7 @@ import * as m006 from './006_hardening.js';
 import * as m007 from './007_account.js';
 import * as m008 from './008_calendar_feed.js';
 import * as m009 from './009_guided_steps.js';
+import * as m010 from './010_data_version.js';
 
 /** Ordered: a migration is never edited once it has shipped, only followed by a new one. */
 export const migrations: ReadonlyArray<[string, (db: Kysely<any>, d: Dialect) => Promise<void>]> = [
@@ -21,4 +22,5 @@ export const migrations: ReadonlyArray<[string, (db: Kysely<any>, d: Dialect) =>
   ['007_account', m007.up],
   ['008_calendar_feed', m008.up],
   ['009_guided_steps', m009.up],
+  ['010_data_version', m010.up],
 ];

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { crc32, deflateRawSync } from 'node:zlib';
-import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { ByteLru } from '../../lib/byte-lru.js';
 import { limit } from '../../lib/limit.js';
@@ -170,19 +169,17 @@ export function archiveAt(kept: KeptArchive, now: Date): Buffer {
 
 /**
  * The fingerprint of everything an export shows, read with the session in one query: the profile's
- * fields (changed in place), the count and last id of each list (rows only added or deleted, ids never
- * reused) and the training state's version (one more at each write).
+ * fields (changed in place), the lists' version (moved by the database at each of their writes) and the
+ * training state's version (one more at each write). An account's id is never reused.
  */
 function sessionAndFingerprint(db: Db) {
-  const list = (table: string) =>
-    sql<string>`(select count(*) || '|' || coalesce(max(id), 0) from ${sql.table(table)} where user_id = sessions.user_id)`;
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .leftJoin('training_state', 'training_state.user_id', 'sessions.user_id')
     .select(['sessions.user_id', 'sessions.expires_at'])
-    .select(['users.name', 'users.email', 'users.birthdate', 'users.gender', 'users.vfc', 'users.vtarget', 'users.created_at', 'training_state.version'])
-    .select([list('seances').as('seances'), list('objectifs').as('objectifs'), list('poids').as('poids'), list('fc').as('fc'), list('rd_tests').as('rd_tests')])
+    .select(['users.name', 'users.email', 'users.birthdate', 'users.gender', 'users.vfc', 'users.vtarget', 'users.created_at', 'users.data_version'])
+    .select('training_state.version')
     .where('sessions.token_hash', '=', '')
     .compile();
 }
