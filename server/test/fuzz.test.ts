@@ -294,12 +294,15 @@ describe.each(dialects)('refused input on %s', (dialect) => {
         const change = target.changes?.(answer);
         expect(await counts()).toEqual(change ? change(before) : before);
         await target.stored?.(answer);
-        const keep = (u: Record<string, unknown>) =>
-          target.url === 'performance_actuelle'
+        // The lists' version is the database's own count of their writes: an accepted one moves it.
+        const keep = (row: Record<string, unknown>) => {
+          const u = { ...row, data_version: null };
+          return target.url === 'performance_actuelle'
             ? { ...u, vfc: null, vtarget: null }
             : target.url === 'modifier_profil'
               ? { ...u, name: null, birthdate: null, gender: null, email: null }
               : u;
+        };
         expect(keep(await userRow())).toEqual(keep(userBefore));
       }),
       { numRuns: RUNS },
