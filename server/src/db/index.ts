@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
 import type { Dialect } from './migrations/helpers.js';
@@ -38,7 +38,7 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteSynchronous'> & Partial<Pick<Config, 'databasePoolSize'>>): DbHandle {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize ?? 25 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
     const handle: DbHandle = {
       db,
       dialect: 'postgres',
@@ -98,6 +98,40 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 's
     },
   };
   return handle;
+}
+
+/**
+ * PostgreSQL: a text with parameters is prepared once per connection under a name of its own, then only
+ * bound and run, so the database neither parses nor plans it again. As on SQLite, a text that varies (a
+ * list of ids) is not named past the cap. Each client keeps one wrapper: the dialect knows its
+ * connections by the client object.
+ */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name && names.size < 500) names.set(text, (name = `tarvelo_${names.size}`));
+    return name;
+  };
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = {
+          query(text: unknown, values?: readonly unknown[]) {
+            const name = typeof text === 'string' && values?.length ? nameOf(text) : undefined;
+            return (name ? client.query({ name, text: text as string, values: values as unknown[] }) : client.query(text as string, values as unknown[])) as never;
+          },
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /**
