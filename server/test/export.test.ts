@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
-import { athleteData, csvFiles, exportDay } from '../src/routes/account/export.js';
+import { athleteData, buildKept, csvFiles, exportDay } from '../src/routes/account/export.js';
 import { crc32Combine, crc32ZerosMap, dosDateTime, storedBlock, zipArchive } from '../src/lib/zip.js';
 import { dialects, makeApp, register, sessionCookie, type Athlete, type TestApp } from './helpers.js';
 import { client, objectifBody } from './requests.js';
@@ -188,6 +188,13 @@ describe.each(dialects)('export kept between downloads on %s', (dialect) => {
       const after = [await version(a.id), await version(b.id)];
       expect(after.map((v, i) => v > before[i]), what).toEqual([a.id, b.id].map((id) => moved.includes(id)));
     }
+  });
+
+  it('counts in the memory bound all that a kept archive holds', async () => {
+    const a = await busyAthlete();
+    const kept = await buildKept(t.app.db, a.id);
+    const held = new Set([kept.json.deflated, ...kept.tables.flatMap((e) => e.deflated)].map((b) => b.buffer));
+    expect([...held].reduce((n, b) => n + b.byteLength, 0)).toBeLessThanOrEqual(kept.byteLength);
   });
 
   it('keeps each athlete’s archive apart, and an erased account has none', async () => {

@@ -136,22 +136,25 @@ function keptPart(text: string): KeptPart {
   return { deflated: deflateRawSync(bytes, { level: 6 }), crc: crc32(bytes), size: bytes.length };
 }
 
-async function buildKept(db: Db, userId: number): Promise<KeptArchive> {
+export async function buildKept(db: Db, userId: number): Promise<KeptArchive> {
   const data = await athleteData(db, userId);
   // The body of `{ exporte_le, ...data }` after its first line, as JSON.stringify writes it.
   const rest = JSON.stringify(data, null, 2).slice(1);
   const csv = Object.entries(csvFiles(data));
-  const json = keptPart(rest);
-  const entries: ZipEntry[] = [];
-  for (const [name, table] of csv) {
-    const t = keptPart(table);
-    entries.push({ name, crc: t.crc, size: t.size, deflated: [t.deflated] });
+  const parts = [keptPart(rest), ...csv.map(([, text]) => keptPart(text))];
+  // zlib hands a short result as a view of its 16 kB output chunk: kept as such, each table would hold
+  // 16 kB. All parts go into one buffer of their own exact size.
+  const store = Buffer.allocUnsafeSlow(parts.reduce((n, p) => n + p.deflated.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    p.deflated = store.subarray(at, (at += p.deflated.copy(store, at)));
   }
+  const [json, ...tables] = parts;
   return {
     json: { ...json, zeros: crc32ZerosMap(json.size) },
-    tables: entries,
+    tables: tables.map((t, i) => ({ name: csv[i][0], crc: t.crc, size: t.size, deflated: [t.deflated] })),
     // The deflated bytes, and a little for the names, the CRC map and the objects around them.
-    byteLength: json.deflated.length + entries.reduce((n, e) => n + e.deflated[0].length + e.name.length, 0) + 256,
+    byteLength: store.length + 512,
   };
 }
 
