@@ -12,8 +12,8 @@ import {
   tapAlertButton,
   topScreen,
 } from './support/app';
-import { freshAthlete, loginViaUi, openAsAthlete, registerViaApi, registerViaUi, type Athlete } from './support/athlete';
-import { addField, openAdd, openLog, POIDS } from './support/health';
+import { freshAthlete, loginViaUi, openAsAthlete, pickDate, registerViaApi, registerViaUi, type Athlete } from './support/athlete';
+import { addDate, addField, openAdd, openLog, POIDS } from './support/health';
 import { enterAndLeave, goStep2WithSpeed, openPerformanceStep1 } from './support/objectif';
 import {
   accederSeance,
@@ -302,45 +302,64 @@ test('logging out with a change not yet sent asks first, and logs out anyway onl
   await one.context.close();
 });
 
-test('a newer copy arriving at start leaves what the athlete is typing, and the screens drawn before it are shown anew', async ({ page }) => {
-  await openAsAthlete(page);
-  // Another phone moved the programme on to phase 1 meanwhile.
-  const put = await page.evaluate(async (url) => {
-    const res = await fetch(url, {
-      method: 'PUT',
-      credentials: 'same-origin',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ version: 1, etat_avancement_exercice: 11, first_connexion: 1, fc_limit_positive: 0, phase_seance_avancement: 1 }),
+// What the athlete enters on a screen: typed, or a day picked in the date dialog (drawn outside the screen).
+const ENTERED: Array<{ name: string; enter: (page: Page) => Promise<void>; kept: (page: Page) => Promise<void> }> = [
+  {
+    name: 'a weight typed',
+    enter: (page) => addField(page, 'Poids').fill('72.5'),
+    kept: (page) => expect(addField(page, 'Poids')).toHaveValue('72.5'),
+  },
+  {
+    name: 'a day picked',
+    enter: async (page) => {
+      await topScreen(page).getByTestId('poids-date').click();
+      await pickDate(page, '2026-03-05');
+    },
+    kept: (page) => expect(addDate(page, POIDS)).toHaveValue('05/03/2026'),
+  },
+];
+
+for (const entered of ENTERED) {
+  test(`a newer copy arriving at start leaves ${entered.name}, and the screens drawn before it are shown anew`, async ({ page }) => {
+    await openAsAthlete(page);
+    // Another phone moved the programme on to phase 1 meanwhile.
+    const put = await page.evaluate(async (url) => {
+      const res = await fetch(url, {
+        method: 'PUT',
+        credentials: 'same-origin',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ version: 1, etat_avancement_exercice: 11, first_connexion: 1, fc_limit_positive: 0, phase_seance_avancement: 1 }),
+      });
+      return res.status;
+    }, `${API}etat_athlete`);
+    expect(put).toBe(200);
+
+    // The start-up's read of the backend's copy waits until the athlete has entered something.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/index.php/etat_athlete', async (r) => {
+      if (r.request().method() === 'GET') await held;
+      await r.fallback();
     });
-    return res.status;
-  }, `${API}etat_athlete`);
-  expect(put).toBe(200);
+    await page.reload();
+    await expectStack(page, 1, 'page-accueil');
+    await openLog(page, POIDS);
+    await openAdd(page, POIDS, 3);
+    await entered.enter(page);
+    release();
+    await expectStore(page, 'etat_version', 2);
+    await expectStore(page, 'etat_a_envoyer', undefined);
+    await settle(page);
 
-  // The start-up's read of the backend's copy waits until the athlete is typing a weight.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/index.php/etat_athlete', async (r) => {
-    if (r.request().method() === 'GET') await held;
-    await r.fallback();
+    await expectStack(page, 4, 'page-ajouter-poids');
+    await entered.kept(page);
+    await expectStore(page, 'etat_avancement_exercice', 11);
+    // Back to the log, drawn before the copy came: shown anew from the store, as the only screen.
+    await topScreen(page).locator('app-header').getByRole('button', { name: 'Retour', exact: true }).click();
+    await expectStack(page, 1, 'page-poids');
+    await footerButton(page, 'Accueil').click();
+    await expectStack(page, 1, 'page-accueil');
+    await openPlan(page);
+    await expect(topScreen(page).getByTestId('plan-phase-1')).toHaveAttribute('data-status', 'more');
   });
-  await page.reload();
-  await expectStack(page, 1, 'page-accueil');
-  await openLog(page, POIDS);
-  await openAdd(page, POIDS, 3);
-  await addField(page, 'Poids').fill('72.5');
-  release();
-  await expectStore(page, 'etat_version', 2);
-  await expectStore(page, 'etat_a_envoyer', undefined);
-  await settle(page);
-
-  await expectStack(page, 4, 'page-ajouter-poids');
-  await expect(addField(page, 'Poids')).toHaveValue('72.5');
-  await expectStore(page, 'etat_avancement_exercice', 11);
-  // Back to the log, drawn before the copy came: shown anew from the store, as the only screen.
-  await topScreen(page).locator('app-header').getByRole('button', { name: 'Retour', exact: true }).click();
-  await expectStack(page, 1, 'page-poids');
-  await footerButton(page, 'Accueil').click();
-  await expectStack(page, 1, 'page-accueil');
-  await openPlan(page);
-  await expect(topScreen(page).getByTestId('plan-phase-1')).toHaveAttribute('data-status', 'more');
-});
+}

@@ -1,4 +1,4 @@
-import { Component, ChangeDetectionStrategy, computed, input, model, signal } from '@angular/core';
+import { Component, ChangeDetectionStrategy, ElementRef, computed, inject, input, model, signal } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
@@ -74,10 +74,15 @@ export class DateFieldComponent {
   readonly open = signal(false);
 
   readonly shown = computed(() => formatIsoDay(this.value(), this.display()));
+  private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
   picked(v: string | string[] | null | undefined): void {
     const text = Array.isArray(v) ? v[0] : v;
-    if (text) this.value.set(text.slice(0, 10));
+    if (text) {
+      this.value.set(text.slice(0, 10));
+      // The dialog is drawn outside the screen: the screen learns here that a day was picked by hand.
+      this.host.dispatchEvent(new Event('change', { bubbles: true }));
+    }
     this.open.set(false);
   }
 }

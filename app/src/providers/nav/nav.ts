@@ -33,9 +33,9 @@ export class NavProvider {
       const screen = e.target instanceof Element ? e.target.closest('ion-nav > .ion-page') : null;
       if (screen) this.filledIn.add(screen);
     };
-    // A value changed by hand: typed (input), or picked from a list or a date dialog (ionChange
-    // comes from the athlete only, never from a value the screen sets).
-    for (const type of ['input', 'ionInput', 'ionChange']) document.addEventListener(type, filling, true);
+    // A value changed by hand: typed (input), picked from a list (ionChange comes from the athlete
+    // only, never from a value the screen sets), or a day picked (the date field's change).
+    for (const type of ['input', 'ionInput', 'ionChange', 'change']) document.addEventListener(type, filling, true);
     nav.ionNavDidChange.subscribe(() => void this.showStaleOnTop());
     this.attached();
   }
