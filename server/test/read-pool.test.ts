@@ -174,7 +174,7 @@ describe('health lists read on worker threads (SQLite)', () => {
   });
 
   it('gives a sent list’s buffer back to its worker, and the next lists are still right', async () => {
-    const pool = new ReadPool({ file: path.join(t.config.dataDir, 'tarvelo.sqlite'), size: 1, queries: { n: 'select json_array(cast(? as integer))' } });
+    const pool = new ReadPool({ file: path.join(t.config.dataDir, 'tarvelo.sqlite'), size: 1, queries: { n: 'select json_array(cast(? as integer))', accents: "select replace(hex(zeroblob(?)), '00', 'é')" } });
     try {
       const first = await pool.read('n', 1);
       expect(String(first)).toBe('[1]');
@@ -183,6 +183,13 @@ describe('health lists read on worker threads (SQLite)', () => {
       expect(first.length).toBe(0);
       const next = await Promise.all([2, 3, 4].map((n) => pool.read('n', n)));
       expect(next.map(String)).toEqual(['[2]', '[3]', '[4]']);
+      // Given back, small buffers are no room for a text longer in bytes than in characters.
+      for (const b of next) pool.giveBack(b);
+      for (const n of [40_000, 10, 70_000]) {
+        const list = await pool.read('accents', n);
+        expect(String(list)).toBe('é'.repeat(n));
+        pool.giveBack(list);
+      }
     } finally {
       await pool.close();
     }

@@ -27,23 +27,38 @@ const encoder = new TextEncoder();
 /**
  * Buffers the serving thread gave back once their answer was sent. Without them every list would be a
  * new allocation, freed only when the serving thread's collector gets to it: tens of megabytes waiting.
+ * Bounded in bytes: after a wave of large lists (a history is ~120 kB) the spares would otherwise keep
+ * megabytes per worker that the next small lists never need.
  * @type {ArrayBuffer[]}
  */
 const spare = [];
-const MAX_SPARE = 32;
+const MAX_SPARE_BYTES = 2 * 1024 * 1024;
+let spareBytes = 0;
 const MIN_SIZE = 64 * 1024;
 
-/** The text as UTF-8 in a spare buffer when one is large enough, else in a new one. */
-function encode(text) {
-  let buffer = spare.pop();
-  if (!buffer || buffer.byteLength < text.length) buffer = new ArrayBuffer(Math.max(MIN_SIZE, text.length * 3));
-  let { read, written } = encoder.encodeInto(text, new Uint8Array(buffer));
-  if (read < text.length) {
-    // More than one byte a character: at most three.
-    buffer = new ArrayBuffer(text.length * 3);
-    ({ written } = encoder.encodeInto(text, new Uint8Array(buffer)));
+function keepSpare(buffer) {
+  if (spareBytes + buffer.byteLength > MAX_SPARE_BYTES) return;
+  spare.push(buffer);
+  spareBytes += buffer.byteLength;
+}
+
+/** A spare buffer of at least `size` bytes, or a new one of that size. */
+function bufferFor(size) {
+  for (let i = spare.length - 1; i >= 0; i--) {
+    if (spare[i].byteLength < size) continue;
+    const [buffer] = spare.splice(i, 1);
+    spareBytes -= buffer.byteLength;
+    return buffer;
   }
-  return new Uint8Array(buffer, 0, written);
+  return new ArrayBuffer(Math.max(MIN_SIZE, size));
+}
+
+/** The text as UTF-8, in a buffer of its exact length or a spare one that holds it. */
+function encode(text) {
+  const size = Buffer.byteLength(text, 'utf8');
+  const bytes = new Uint8Array(bufferFor(size), 0, size);
+  encoder.encodeInto(text, bytes);
+  return bytes;
 }
 
 /**
@@ -73,7 +88,7 @@ function compressed(bytes, coding) {
 
 parentPort.on('message', (/** @type {{ id: number, name: string, userId: number, coding?: 'br' | 'gzip' } | { spare: ArrayBuffer }} */ job) => {
   if ('spare' in job) {
-    if (spare.length < MAX_SPARE) spare.push(job.spare);
+    keepSpare(job.spare);
     return;
   }
   try {
