@@ -193,9 +193,9 @@ export function loadConfig(env: Env = process.env): Config {
     backupKeep: int(env, 'BACKUP_KEEP', 7, 1, 10_000),
     scryptN,
     scryptP: int(env, 'SCRYPT_P', 10, 1, 64),
-    // One core is left to the thread that serves the requests. Three at most: each costs ~8 MiB, and a
-    // fourth read at most a tenth more lists a second (the serving thread is the limit by then).
-    readWorkers: int(env, 'READ_WORKERS', Math.min(3, Math.max(1, os.availableParallelism() - 1)), 0, 64),
+    // One core is left to the thread that serves the requests. Two at most: each costs ~10 MB, and the
+    // lists and histories are mostly answered from what is kept, so a third mostly waits.
+    readWorkers: int(env, 'READ_WORKERS', Math.min(2, Math.max(1, os.availableParallelism() - 1)), 0, 64),
     appDir: path.resolve(env.APP_DIR?.trim() || defaultAppDir),
     publicUrl: publicUrl(env),
     feedRateLimitPerMinute: int(env, 'FEED_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),

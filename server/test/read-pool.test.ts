@@ -296,7 +296,7 @@ it('closing the server stops its workers before the serving connection, which th
 
 it('READ_WORKERS: a count from 0 up, one core left to the serving thread by default', () => {
   const cores = os.availableParallelism();
-  expect(loadConfig({}).readWorkers).toBe(Math.min(3, Math.max(1, cores - 1)));
+  expect(loadConfig({}).readWorkers).toBe(Math.min(2, Math.max(1, cores - 1)));
   expect(loadConfig({ READ_WORKERS: '' }).readWorkers).toBe(loadConfig({}).readWorkers);
   expect(loadConfig({ READ_WORKERS: '0' }).readWorkers).toBe(0);
   for (const bad of ['-1', 'two', '65']) expect(() => loadConfig({ READ_WORKERS: bad })).toThrow(ConfigError);
