@@ -23,6 +23,25 @@ describe('the instants of planned séances', () => {
     expect(checked).toBe(115_200);
   });
 
+  it('have the shape of the pattern they are written in, whatever character is changed, added or left out', () => {
+    const shape = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+    const reference = (v: string) => shape.test(v) && Number.isFinite(Date.parse(v));
+    const valid = ['2026-03-05T07:30Z', '2026-03-05T07:30:00.000Z', '2026-03-05T07:30:59+01:00', '2026-03-05T07:30:00.123456789-0930'];
+    const alphabet = '0123456789-:T.Z+ x';
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    for (let k = 0; k < 40_000; k++) {
+      let v = valid[next(valid.length)];
+      for (let edits = 1 + next(2); edits > 0; edits--) {
+        const at = next(v.length + 1);
+        const c = alphabet[next(alphabet.length)];
+        const how = next(3);
+        v = how === 0 ? v.slice(0, at) + c + v.slice(at + 1) : how === 1 ? v.slice(0, at) + c + v.slice(at) : v.slice(0, at) + v.slice(at + 1);
+      }
+      if (isInstant(v) !== reference(v)) expect.fail(`${v}: ${isInstant(v)}`);
+    }
+  });
+
   it.each([
     ['2026-03-05', false],
     ['2026-03-05T07:30', false],

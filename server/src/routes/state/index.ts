@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { sql } from 'kysely';
+import { createQueryId, sql, type CompiledQuery } from 'kysely';
+import type { Db } from '../../db/index.js';
 import { forbidden, unprocessable } from '../../lib/errors.js';
 import { assertShallow } from '../../lib/records.js';
 import { countToday } from '../../lib/quota.js';
@@ -64,36 +65,53 @@ function checkedWrite(body: Record<string, unknown>): { base: number; state: Che
 }
 
 /**
- * Writes the state if the stored one is still the version it was based on; in one statement each, so
- * that two devices writing at once cannot both win, the stored version then being base + 1. Gives the
- * answer's bytes, or undefined when stale: only those bytes, outside the JS heap, wait for the disk.
+ * The two statements of a write, compiled once (each request only gives its values, in the order of
+ * the statements' parameters): a compare-and-set in one statement each, so that two devices writing at
+ * once cannot both win, the stored version then being base + 1.
  */
-function compareAndSet(app: FastifyInstance, userId: number, base: number, { data, answer }: CheckedState): Promise<Buffer | undefined> {
-  const updated_at = Date.now();
+function writeStatements(db: Db) {
+  const insert = db
+    .insertInto('training_state')
+    .values({ user_id: 0, version: 1, data: '', updated_at: 0 })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .returning('version')
+    .compile();
+  const update = db
+    .updateTable('training_state')
+    .set({ version: 0, data: '', updated_at: 0 })
+    .where('user_id', '=', 0)
+    .where('version', '=', 0)
+    .returning('version')
+    .compile();
+  return (userId: number, base: number, data: string, updatedAt: number): CompiledQuery<{ version: number }> =>
+    base === 0
+      ? { ...insert, parameters: [userId, 1, data, updatedAt], queryId: createQueryId() }
+      : { ...update, parameters: [base + 1, data, updatedAt, userId, base], queryId: createQueryId() };
+}
+
+/**
+ * Writes the state if the stored one is still the version it was based on. Gives the answer's bytes,
+ * or undefined when stale: only those bytes, outside the JS heap, wait for the disk.
+ */
+function compareAndSet(
+  app: FastifyInstance,
+  statement: ReturnType<typeof writeStatements>,
+  userId: number,
+  base: number,
+  { data, answer }: CheckedState,
+): Promise<Buffer | undefined> {
+  const updatedAt = Date.now();
   return app.writes.run(async (tx) => {
     await countToday(tx, userId, 'etat_athlete', app.config.stateWritesPerDay);
-    const row =
-      base === 0
-        ? await tx
-            .insertInto('training_state')
-            .values({ user_id: userId, version: 1, data, updated_at })
-            .onConflict((oc) => oc.column('user_id').doNothing())
-            .returning('version')
-            .executeTakeFirst()
-        : await tx
-            .updateTable('training_state')
-            .set({ version: base + 1, data, updated_at })
-            .where('user_id', '=', userId)
-            .where('version', '=', base)
-            .returning('version')
-            .executeTakeFirst();
-    return row ? answer : undefined;
+    const { rows } = await tx.executeQuery(statement(userId, base, data, updatedAt));
+    return rows.length ? answer : undefined;
   });
 }
 
 export default async function stateRoutes(app: FastifyInstance) {
   const { db } = app;
   const guarded = [app.authenticate, ownDataOnly];
+  const statement = writeStatements(db);
 
   // The record compressed, kept per athlete under its version: a version is never given to two
   // different records of one athlete (it only grows, and an account's id is never reused). The
@@ -126,7 +144,7 @@ export default async function stateRoutes(app: FastifyInstance) {
       // The parsed body (thousands of values) is of no more use either.
       request.body = undefined as never;
       const userId = request.userId;
-      return compareAndSet(app, userId, base, state).then(async (stored) => {
+      return compareAndSet(app, statement, userId, base, state).then(async (stored) => {
         if (stored) return reply.type(JSON_TYPE).send(stored);
         // Another device wrote first: nothing is overwritten, the device takes this copy instead.
         const current = await readTrainingState(db, userId);

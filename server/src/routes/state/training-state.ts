@@ -68,43 +68,54 @@ const isInteger = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 const absent = (v: unknown) => v === undefined || v === null;
 
-const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
-/** Two digits at `at`, already matched by INSTANT. */
-const twoDigits = (v: string, at: number) => (v.charCodeAt(at) - 48) * 10 + v.charCodeAt(at + 1) - 48;
+/** Two digits at `at`; NaN unless both are digits. */
+function twoDigits(v: string, at: number): number {
+  const a = v.charCodeAt(at) - 48;
+  const b = v.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : NaN;
+}
 
 /**
- * An instant the calendar can read: INSTANT's shape with fields in range, the same instants as
- * `Date.parse` takes (a day up to 31 in any month, 24:00 for the end of a day, an offset under 24 h),
- * without its cost: a write carries hundreds of them.
+ * An instant the calendar can read: YYYY-MM-DDTHH:mm, then :ss and .s to .sssssssss if given, then Z or
+ * an offset ±HH:mm or ±HHmm; its fields in range, the same instants as `Date.parse` takes (a day up to
+ * 31 in any month, 24:00 for the end of a day, an offset under 24 h). Read by hand: a write carries
+ * hundreds of them, and a pattern and Date.parse took several times as long.
  */
 export function isInstant(v: unknown): v is string {
-  if (typeof v !== 'string' || !INSTANT.test(v)) return false;
+  if (typeof v !== 'string' || v.length < 17) return false;
+  const year = twoDigits(v, 0) * 100 + twoDigits(v, 2);
   const month = twoDigits(v, 5);
   const day = twoDigits(v, 8);
   const hour = twoDigits(v, 11);
   const minute = twoDigits(v, 14);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || minute > 59) return false;
+  // NaN fails every comparison: a field that is not two digits refuses the instant.
+  if (!(year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 24 && minute <= 59)) return false;
+  if (v[4] !== '-' || v[7] !== '-' || v[10] !== 'T' || v[13] !== ':') return false;
   let at = 16;
   let zeroAfterHour = minute === 0;
-  if (v.charCodeAt(at) === 58 /* : */) {
+  if (v[at] === ':') {
     const second = twoDigits(v, at + 1);
-    if (second > 59) return false;
+    if (!(second <= 59)) return false;
     if (second !== 0) zeroAfterHour = false;
     at += 3;
-    if (v.charCodeAt(at) === 46 /* . */) {
-      for (at++; v.charCodeAt(at) >= 48 && v.charCodeAt(at) <= 57; at++) if (v.charCodeAt(at) !== 48) zeroAfterHour = false;
+    if (v[at] === '.') {
+      const from = ++at;
+      for (; v.charCodeAt(at) >= 48 && v.charCodeAt(at) <= 57; at++) if (v.charCodeAt(at) !== 48) zeroAfterHour = false;
+      if (at === from || at - from > 9) return false;
     }
   }
-  if (hour > 24 || (hour === 24 && !zeroAfterHour)) return false;
-  if (v.charCodeAt(at) === 90 /* Z */) return true;
+  if (hour === 24 && !zeroAfterHour) return false;
+  if (v[at] === 'Z') return at + 1 === v.length;
+  if (v[at] !== '+' && v[at] !== '-') return false;
   const offsetHours = twoDigits(v, at + 1);
-  const offsetMinutes = twoDigits(v, v.charCodeAt(at + 3) === 58 ? at + 4 : at + 3);
-  return offsetHours <= 23 && offsetMinutes <= 59;
+  const colon = v[at + 3] === ':' ? 1 : 0;
+  const offsetMinutes = twoDigits(v, at + 3 + colon);
+  return offsetHours <= 23 && offsetMinutes <= 59 && at + 5 + colon === v.length;
 }
 
 /**
  * The bytes of the state being checked, written as they are checked. Every text written is ASCII:
- * field names, digits, instants and decimal texts that matched their patterns (nothing to escape).
+ * field names, digits, instants and decimal texts that passed their checks (nothing to escape).
  * One buffer for all writes (the check is synchronous), grown for a larger state: a write then makes
  * two copies of its state, the stored text and the answer's bytes, instead of a string per field.
  */
@@ -117,26 +128,30 @@ function ascii(text: string): void {
     out.copy(larger, 0, 0, end);
     out = larger;
   }
-  for (let i = 0; i < text.length; i++) out[end++] = text.charCodeAt(i);
+  // In locals: the module's variables would be read and written again at each byte.
+  const bytes = out;
+  let at = end;
+  for (let i = 0; i < text.length; i++) bytes[at++] = text.charCodeAt(i);
+  end = at;
 }
 
-const PHASE = /^[0-5]$/;
-const SEANCE = /^(10|[1-9])$/;
+/** "0" to "5". */
+const isPhase = (v: unknown): v is string => typeof v === 'string' && v.length === 1 && v >= '0' && v <= '5';
+/** "1" to "10". */
+const isSeance = (v: unknown): v is string => typeof v === 'string' && ((v.length === 1 && v >= '1' && v <= '9') || v === '10');
+const refused = (i: number, what: string) => unprocessable(`Events[${i}]${what}`);
 
 /** One planned séance checked, written as stored: the calendar's own fields only, in their order. */
 function plannedSeance(v: unknown, i: number): void {
-  const where = () => `Events[${i}]`;
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw unprocessable(`${where()} : une séance planifiée est attendue`);
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw refused(i, ' : une séance planifiée est attendue');
   const e = v as Record<string, unknown>;
-  if (!isInteger(e.id, 1, 100)) throw unprocessable(`${where()}.id : un nombre entier de 1 à 100 est attendu`);
-  if (typeof e.phase !== 'string' || !PHASE.test(e.phase)) throw unprocessable(`${where()}.phase : un texte de "0" à "5" est attendu`);
-  if (typeof e.seance !== 'string' || !SEANCE.test(e.seance)) {
-    throw unprocessable(`${where()}.seance : un texte de "1" à "10" est attendu`);
-  }
-  if (e.cycle !== '1' && e.cycle !== '2' && e.cycle !== 'R') throw unprocessable(`${where()}.cycle : "1", "2" ou "R" est attendu`);
-  if (!isInstant(e.startTime)) throw unprocessable(`${where()}.startTime : un instant ISO 8601 est attendu`);
-  if (!isInstant(e.endTime)) throw unprocessable(`${where()}.endTime : un instant ISO 8601 est attendu`);
-  if (typeof e.allDay !== 'boolean') throw unprocessable(`${where()}.allDay : vrai ou faux est attendu`);
+  if (!isInteger(e.id, 1, 100)) throw refused(i, '.id : un nombre entier de 1 à 100 est attendu');
+  if (!isPhase(e.phase)) throw refused(i, '.phase : un texte de "0" à "5" est attendu');
+  if (!isSeance(e.seance)) throw refused(i, '.seance : un texte de "1" à "10" est attendu');
+  if (e.cycle !== '1' && e.cycle !== '2' && e.cycle !== 'R') throw refused(i, '.cycle : "1", "2" ou "R" est attendu');
+  if (!isInstant(e.startTime)) throw refused(i, '.startTime : un instant ISO 8601 est attendu');
+  if (!isInstant(e.endTime)) throw refused(i, '.endTime : un instant ISO 8601 est attendu');
+  if (typeof e.allDay !== 'boolean') throw refused(i, '.allDay : vrai ou faux est attendu');
   ascii('{"id":');
   ascii(String(e.id));
   ascii(',"phase":"');
