@@ -10,6 +10,7 @@ import type { Dialect } from './db/migrations/helpers.js';
 import type { Writes } from './db/write-batch.js';
 import type { ReadPool } from './db/read-pool.js';
 import { Sessions } from './auth/sessions.js';
+import { LoginGuard } from './auth/login-guard.js';
 import { HttpError } from './lib/errors.js';
 import { registerSecurityHeaders } from './lib/security-headers.js';
 import { limitConnections } from './lib/connections.js';
@@ -42,6 +43,8 @@ declare module 'fastify' {
     /** Worker threads for the heaviest reads on SQLite; undefined on PostgreSQL or with READ_WORKERS=0. */
     readPool: ReadPool | undefined;
     sessions: Sessions;
+    /** Lock-out after failed logins, by e-mail and address. */
+    loginGuard: LoginGuard;
     /** preHandler: a session is required; sets request.userId. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
@@ -88,6 +91,11 @@ function fastifyTrust(trust: Config['trustProxy']) {
 /** Any part of the path starting with a dot, or a source map. */
 export const hiddenFile = (pathName: string) => /(^|[/\\])\./.test(pathName) || /\.map$/i.test(pathName);
 
+/** The ten-minute round: expired sessions, old login failures and past days' quotas removed. */
+export async function houseKeep(app: FastifyInstance): Promise<void> {
+  await Promise.all([app.sessions.purgeExpired(), app.loginGuard.purge(), app.writes.run((tx) => purgeQuotas(tx))]);
+}
+
 export async function buildServer({ config, handle, logger = true }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ? { level: config.logLevel, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] } : false,
@@ -132,6 +140,8 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
   app.decorate('dbFile', handle.file);
   app.decorate('writes', handle.writes);
   app.decorate('sessions', new Sessions(handle.db, handle.writes, config));
+  // At the root, not in the login routes' scope: the ten-minute housekeeping purges its failures too.
+  app.decorate('loginGuard', new LoginGuard(handle.db, handle.writes, app.sessions, config));
   app.decorateRequest('userId', 0);
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     request.userId = await app.sessions.require(request, reply);
@@ -204,11 +214,7 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
   // Ended sessions, failures past their hour, counts of past days: deleted every ten minutes, by every
   // server of a shared database alike (the deletes do not conflict).
   const housekeeping = setInterval(() => {
-    void Promise.all([
-      app.sessions.purgeExpired(),
-      app.loginGuard.purge(),
-      handle.writes.run((tx) => purgeQuotas(tx)),
-    ]).catch((err) => app.log.warn({ err }, 'housekeeping failed; tried again in ten minutes'));
+    houseKeep(app).catch((err) => app.log.warn({ err }, 'housekeeping failed; tried again in ten minutes'));
   }, 600_000).unref();
   app.addHook('preClose', async () => clearInterval(housekeeping));
 

@@ -7,6 +7,7 @@ import { Migrator, type Kysely } from 'kysely';
 import { migrate, openDatabase } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { houseKeep } from '../src/app.js';
 import { API, dialects, makeApp, newAthlete, register, sessionCookie, type TestApp } from './helpers.js';
 import { countRows, objectifBody } from './requests.js';
 
@@ -88,6 +89,20 @@ describe.each(dialects)('login lock-out on %s', (dialect) => {
     expect(rows.map((r) => r.address)).toEqual(['198.51.100.50']);
     for (let i = 0; i < 3; i++) await login(t.app, a.email, 'devine', { address: '198.51.100.51', cookie: 'tarvelo_device=forged' });
     expect((await login(t.app, a.email, 'secret-123', { address: '198.51.100.51', cookie: 'tarvelo_device=forged' })).statusCode).toBe(429);
+  });
+
+  it('runs the ten-minute housekeeping on the app as built: old failures, expired sessions and past quotas go', async () => {
+    const a = await register(t.app);
+    await login(t.app, a.email, 'devine', { address: '198.51.100.60' });
+    const failures = () => t.app.db.selectFrom('login_failures').select('at').where('email_key', '=', a.email.toLowerCase()).execute();
+    await t.app.db.updateTable('login_failures').set({ at: Date.now() - 2 * 3_600_000 }).where('email_key', '=', a.email.toLowerCase()).execute();
+    await t.app.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('user_id', '=', a.id).execute();
+    await t.app.db.insertInto('daily_quotas').values({ user_id: a.id, kind: 'poids', day: '2000-01-01', n: 1 }).execute();
+    expect(await failures()).toHaveLength(1);
+    await houseKeep(t.app);
+    expect(await failures()).toEqual([]);
+    expect(await t.app.db.selectFrom('sessions').select('token_hash').where('user_id', '=', a.id).execute()).toEqual([]);
+    expect(await t.app.db.selectFrom('daily_quotas').select('day').where('user_id', '=', a.id).execute()).toEqual([]);
   });
 });
 

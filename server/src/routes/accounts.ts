@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { LoginGuard, LoginRefused } from '../auth/login-guard.js';
+import { LoginRefused } from '../auth/login-guard.js';
 import { HttpError } from '../lib/errors.js';
 import { isIsoDay } from '../lib/values.js';
 import type { UsersTable } from '../db/schema.js';
@@ -53,16 +53,8 @@ export function toUser(row: Selectable<UsersTable>): UserAnswer {
   };
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    loginGuard: LoginGuard;
-  }
-}
-
 export default async function accountRoutes(app: FastifyInstance) {
-  const { config, db, writes, sessions } = app;
-  const guard = new LoginGuard(db, writes, sessions, config);
-  app.decorate('loginGuard', guard);
+  const { config, db, writes, sessions, loginGuard: guard } = app;
   // Spent on unknown e-mails too, so that timing does not tell which addresses have an account.
   const dummyHash = hashPassword('tarvelo-no-account', config.scryptN, 8, config.scryptP);
 
