@@ -37,39 +37,35 @@ export function zipArchive(entries: ZipEntry[], mtime: Date): Buffer {
     centralBytes += CENTRAL + names[i].length;
   }
   const out = Buffer.allocUnsafe(dataBytes + centralBytes + END);
-  // Names that are not plain ASCII are marked as UTF-8 (general purpose bit 11).
-  const flags = (name: Buffer, text: string) => (name.length === text.length ? 0 : 0x0800);
+  // What the local header and the central directory both say of an entry, from "version needed" to the
+  // name's length. Names that are not plain ASCII are marked as UTF-8 (general purpose bit 11).
+  const entryFields = (at: number, i: number) => {
+    const e = entries[i];
+    out.writeUInt16LE(20, at);
+    out.writeUInt16LE(names[i].length === e.name.length ? 0 : 0x0800, at + 2);
+    out.writeUInt16LE(8, at + 4);
+    out.writeUInt16LE(time, at + 6);
+    out.writeUInt16LE(date, at + 8);
+    out.writeUInt32LE(e.crc >>> 0, at + 10);
+    out.writeUInt32LE(lengths[i], at + 14);
+    out.writeUInt32LE(e.size, at + 18);
+    out.writeUInt16LE(names[i].length, at + 22);
+  };
   const offsets: number[] = [];
   let p = 0;
   entries.forEach((e, i) => {
     offsets.push(p);
     out.writeUInt32LE(0x04034b50, p);
-    out.writeUInt16LE(20, p + 4);
-    out.writeUInt16LE(flags(names[i], e.name), p + 6);
-    out.writeUInt16LE(8, p + 8);
-    out.writeUInt16LE(time, p + 10);
-    out.writeUInt16LE(date, p + 12);
-    out.writeUInt32LE(e.crc >>> 0, p + 14);
-    out.writeUInt32LE(lengths[i], p + 18);
-    out.writeUInt32LE(e.size, p + 22);
-    out.writeUInt16LE(names[i].length, p + 26);
+    entryFields(p + 4, i);
     out.writeUInt16LE(0, p + 28);
     p += LOCAL + names[i].copy(out, p + LOCAL);
     for (const piece of e.deflated) p += piece.copy(out, p);
   });
   const central = p;
-  entries.forEach((e, i) => {
+  entries.forEach((_, i) => {
     out.writeUInt32LE(0x02014b50, p);
     out.writeUInt16LE(20, p + 4);
-    out.writeUInt16LE(20, p + 6);
-    out.writeUInt16LE(flags(names[i], e.name), p + 8);
-    out.writeUInt16LE(8, p + 10);
-    out.writeUInt16LE(time, p + 12);
-    out.writeUInt16LE(date, p + 14);
-    out.writeUInt32LE(e.crc >>> 0, p + 16);
-    out.writeUInt32LE(lengths[i], p + 20);
-    out.writeUInt32LE(e.size, p + 24);
-    out.writeUInt16LE(names[i].length, p + 28);
+    entryFields(p + 6, i);
     // Extra field, comment, disk, internal and external attributes: none.
     out.fill(0, p + 30, p + 42);
     out.writeUInt32LE(offsets[i], p + 42);
