@@ -157,9 +157,10 @@ interface AddedRow {
  * outlive.
  */
 function addWithSessionQuery(log: HealthLog): CompiledQuery<AddedRow> {
-  const columns = ['id', 'user_id', 'date', ...log.measures.map((m) => m.column)].join(', ');
-  const pairs = ['id', 'user_id', 'date', ...log.measures.map((m) => m.column)].map((c) => `'${c}', ${c}`).join(', ');
-  const measures = log.measures.map((m, i) => `$${i + 3}::double precision`).join(', ');
+  const names = ['id', 'user_id', 'date', ...log.measures.map((m) => m.column)];
+  const columns = names.join(', ');
+  const pairs = names.map((c) => `'${c}', ${c}`).join(', ');
+  const measures = log.measures.map((_, i) => `$${i + 3}::double precision`).join(', ');
   const day = log.measures.length + 3;
   return CompiledQuery.raw(
     `with s as (select user_id, expires_at from sessions where token_hash = $1),
