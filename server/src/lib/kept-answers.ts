@@ -49,12 +49,12 @@ export class KeptAnswers {
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
-    fingerprint: () => Promise<string>,
+    fingerprint: string,
     build: (coding: Coding | undefined) => Promise<BuiltAnswer>,
   ): Promise<FastifyReply> {
     const coding = codingFor(request);
-    // Read before the answer is built: what is built is then at least as recent as its fingerprint.
-    const current = coding && (await fingerprint());
+    // The fingerprint is read before the answer is built: what is built is then at least as recent.
+    const current = coding && fingerprint;
     const kept = current && this.lru.get(`${key}|${coding}`, current);
     if (kept) return sendJson(reply, kept, coding);
     const built = await build(coding);

@@ -196,7 +196,7 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, lists: Lists, kep
       const userId = (request.userId = Number(session.user_id));
       if (!sameId(request.params.user_id, userId)) throw forbidden();
       const fingerprint = String(session.f ?? '');
-      return kept.send(request, reply, `${log.table}|${userId}`, async () => fingerprint, (coding) => lists.build(log, userId, coding));
+      return kept.send(request, reply, `${log.table}|${userId}`, fingerprint, (coding) => lists.build(log, userId, coding));
     },
   );
 

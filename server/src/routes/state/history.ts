@@ -42,6 +42,6 @@ export function seanceHistory(app: FastifyInstance, kept = new KeptAnswers(HISTO
     const session = await app.sessions.requireWith(request, reply, sessionAndFingerprint);
     const userId = (request.userId = Number(session.user_id));
     const fingerprint = String(session.f ?? '');
-    return kept.send(request, reply, String(userId), async () => fingerprint, (coding) => build(userId, coding));
+    return kept.send(request, reply, String(userId), fingerprint, (coding) => build(userId, coding));
   };
 }

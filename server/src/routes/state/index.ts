@@ -128,7 +128,7 @@ export default async function stateRoutes(app: FastifyInstance) {
     const userId = (request.userId = Number(session.user_id));
     const version = session.version === null ? '' : String(session.version);
     // Compressed once per version, so on the serving thread (a few tens of µs for 20 kB).
-    return kept.send(request, reply, String(userId), async () => version, async (coding) =>
+    return kept.send(request, reply, String(userId), version, async (coding) =>
       builtAnswer(Buffer.from(await readTrainingStateText(db, userId), 'utf8'), coding, true),
     );
   });
