@@ -54,53 +54,67 @@ describe.each(dialects)('killed in a burst of writes on %s', (dialect) => {
 
   it('keeps every write answered 200, stays consistent, and serves again after a restart', async () => {
     const opts = { dataDir, databaseUrl: pgDb?.url, env: { SCRYPT_N: '1024' } };
-    const first = await startServer(opts);
+    let server = await startServer(opts);
     const athletes = await Promise.all(
       Array.from({ length: 6 }, async (_, i) => {
-        const c = new Client(first.api);
+        const c = new Client(server.api);
         const email = `crash${i}.${Date.now()}@example.fr`;
         const user = await c.post('inscription', { name: `Coureur ${i}`, birthdate: '1990-01-01', gender: 'm', email, password: 'abc-123', password2: 'abc-123' });
         return { c, id: user.id as number, poids: [] as string[], seances: [] as string[] };
       }),
     );
+    const acked = () => athletes.reduce((n, a) => n + a.poids.length + a.seances.length, 0);
 
     let next = 0;
-    let refused = 0;
-    let cut = 0;
-    let killed = false;
-    const acked = () => athletes.reduce((n, a) => n + a.poids.length + a.seances.length, 0);
-    // Three requests in flight per athlete, weights and séances in turn, each with its own day.
-    const worker = async (a: (typeof athletes)[number]) => {
-      while (!killed) {
-        const k = next++;
-        try {
-          if (k % 2) {
-            const weight = String(50 + (k % 500) / 10);
-            await a.c.post('ajouter_poids', { user_id: a.id, value: weight, date: day(k) });
-            a.poids.push(`${day(k)}|${Number(weight)}`);
-          } else {
-            const fc = String(100 + (k % 100));
-            await a.c.post('savePhaseData', { id: (k % 130) + 1, fc_recorded: fc, date: day(k), user_id: a.id });
-            a.seances.push(`${(k % 130) + 1}|${fc}|${day(k)}`);
+    /** Three requests in flight per athlete, weights and séances in turn, each with its own day, until the kill. */
+    async function burst(target: number) {
+      let refused = 0;
+      let cut = 0;
+      let killed = false;
+      const worker = async (a: (typeof athletes)[number]) => {
+        while (!killed) {
+          const k = next++;
+          try {
+            if (k % 2) {
+              const weight = String(50 + (k % 500) / 10);
+              await a.c.post('ajouter_poids', { user_id: a.id, value: weight, date: day(k) });
+              a.poids.push(`${day(k)}|${Number(weight)}`);
+            } else {
+              const fc = String(100 + (k % 100));
+              await a.c.post('savePhaseData', { id: (k % 130) + 1, fc_recorded: fc, date: day(k), user_id: a.id });
+              a.seances.push(`${(k % 130) + 1}|${fc}|${day(k)}`);
+            }
+          } catch (err) {
+            if (!killed) refused += 1;
+            else cut += 1;
+            if (killed) return;
+            throw err;
           }
-        } catch (err) {
-          if (!killed) refused += 1;
-          else cut += 1;
-          if (killed) return;
-          throw err;
         }
+      };
+      const workers = athletes.flatMap((a) => [worker(a), worker(a), worker(a)]);
+      const started = Date.now();
+      while (acked() < target && Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 5));
+      killed = true;
+      server.child.kill('SIGKILL');
+      await Promise.allSettled(workers);
+      expect(await server.exited).toMatchObject({ signal: 'SIGKILL' });
+      return { refused, cut };
+    }
+
+    // On a starved machine every answer may already sit in the socket buffers when the kill lands;
+    // the burst is then run again on the restarted server until one kill cuts requests short.
+    let cut = 0;
+    for (let round = 1; round <= 5 && cut === 0; round++) {
+      if (round > 1) {
+        server = await startServer(opts);
+        for (const a of athletes) a.c.api = server.api;
       }
-    };
-    const workers = athletes.flatMap((a) => [worker(a), worker(a), worker(a)]);
-    const started = Date.now();
-    while (acked() < 300 && Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 5));
-    killed = true;
-    first.child.kill('SIGKILL');
-    await Promise.allSettled(workers);
-    expect(await first.exited).toMatchObject({ signal: 'SIGKILL' });
-    expect(refused).toBe(0);
-    expect(acked()).toBeGreaterThanOrEqual(300);
-    // The kill fell in the middle of the burst: requests were cut short.
+      const result = await burst(300 * round);
+      expect(result.refused).toBe(0);
+      expect(acked()).toBeGreaterThanOrEqual(300 * round);
+      cut = result.cut;
+    }
     expect(cut).toBeGreaterThan(0);
 
     const second = await startServer(opts);
@@ -126,7 +140,7 @@ describe.each(dialects)('killed in a burst of writes on %s', (dialect) => {
     } finally {
       await second.stop();
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 /** Runs the built server with these settings until it exits on its own (or 15 s pass). */
