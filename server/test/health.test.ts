@@ -80,6 +80,20 @@ describe.each(dialects)('health logs on %s', (dialect) => {
       expect(rest.json()).toEqual([list[2]]);
     });
 
+    it('keeps that order for a long log added in any order', async () => {
+      const a = await register(t.app);
+      const added: Array<{ id: number; date: string }> = [];
+      for (let i = 0; i < 60; i++) {
+        // Days out of order, several entries on some of them.
+        const date = `2024-0${1 + ((i * 7) % 9)}-${String(1 + ((i * 13) % 28)).padStart(2, '0')}`;
+        const list = (await add(a, 60 + (i % 30), date)).json() as Array<{ id: number; date: string }>;
+        added.push({ id: Math.max(...list.map((e) => e.id)), date });
+      }
+      const expected = added.sort((x, y) => (x.date === y.date ? y.id - x.id : x.date < y.date ? 1 : -1)).map((e) => e.id);
+      const listed = (await get(`${log.path}/${a.id}`, a.cookie)).json() as Array<{ id: number }>;
+      expect(listed.map((e) => e.id)).toEqual(expected);
+    });
+
     it('answers JSON built by the database: fields in order, numbers as numbers, decimals kept', async () => {
       const a = await register(t.app);
       await add(a, 61.5, '2024-03-05');

@@ -70,8 +70,9 @@ const UserParams = Type.Object({ user_id: Type.String({ maxLength: 20 }) });
 /**
  * One query: the account's whole log as JSON text, the most recent measurement first (the same day, the
  * last added first). The database builds the text, which is sent as it is: reading 365 rows as objects
- * and serialising them again cost more than the query itself. json_group_array gives [] for no rows,
- * json_agg gives null.
+ * and serialising them again cost more than the query itself. On SQLite the entries are joined in the
+ * order the covering index already gives them: json_group_array's own ORDER BY sorted every list again
+ * in a temporary tree, more than half of the query's time. json_agg gives null for no rows.
  */
 function listQuery(dialect: Dialect, log: HealthLog, userId: number) {
   const fields = ['id', 'user_id', 'date', ...log.measures.map((m) => m.column)];
@@ -80,8 +81,8 @@ function listQuery(dialect: Dialect, log: HealthLog, userId: number) {
   return dialect === 'postgres'
     ? sql<{ list: string }>`select coalesce(json_agg(json_build_object(${pairs}) ${order}), '[]'::json)::text as list
         from ${sql.table(log.table)} where user_id = ${userId}`
-    : sql<{ list: string }>`select json_group_array(json_object(${pairs}) ${order}) as list
-        from ${sql.table(log.table)} where user_id = ${userId}`;
+    : sql<{ list: string }>`select '[' || coalesce(group_concat(entry, ','), '') || ']' as list
+        from (select json_object(${pairs}) as entry from ${sql.table(log.table)} where user_id = ${userId} ${order})`;
 }
 
 /** A log's list for an account as the answer's bytes, and the sending of one. */
