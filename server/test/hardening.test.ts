@@ -287,6 +287,9 @@ describe.each(dialects)('storage per account on %s', (dialect) => {
     expect(over.json().error).toMatch(/aujourd'hui/);
     const stored = await t.app.inject({ method: 'GET', url: `${API}/etat_athlete`, headers: { cookie: a.cookie } });
     expect(stored.json()).toMatchObject({ version: 2, etat_avancement_exercice: 12 });
+    // One count, under today's date, which the housekeeping purges by.
+    const counts = await t.app.db.selectFrom('daily_quotas').select(['day', 'kind']).where('user_id', '=', a.id).execute();
+    expect(counts).toEqual([{ day: new Date().toISOString().slice(0, 10), kind: 'etat_athlete' }]);
   });
 });
 

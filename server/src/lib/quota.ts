@@ -1,9 +1,15 @@
-import type { Kysely } from 'kysely';
+import { createQueryId, type CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { HttpError } from './errors.js';
 
 const DAY = 86_400_000;
-export const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+let lastDay = { number: NaN, text: '' };
+/** The UTC day's date; the text of the day before is kept, as most calls fall on the same day. */
+export function utcDay(ms: number): string {
+  const number = Math.floor(ms / DAY);
+  if (number !== lastDay.number) lastDay = { number, text: new Date(ms).toISOString().slice(0, 10) };
+  return lastDay.text;
+}
 
 /**
  * Counts one more record of `kind` for the athlete today (UTC), inside the write that stores it, and
@@ -18,6 +24,24 @@ export async function countToday(tx: Kysely<Database>, userId: number, kind: str
     .returning('n')
     .executeTakeFirstOrThrow();
   if (Number(row.n) > cap) throw overQuota();
+}
+
+/**
+ * countToday for one kind, its statement compiled once for the database's dialect: a route that writes
+ * at a high rate gives only its values, instead of building and compiling the statement each time.
+ */
+export function dailyCounter(db: Kysely<Database>, kind: string, cap: number) {
+  const compiled = db
+    .insertInto('daily_quotas')
+    .values({ user_id: 0, day: '', kind, n: 1 })
+    .onConflict((oc) => oc.columns(['user_id', 'day', 'kind']).doUpdateSet((eb) => ({ n: eb('daily_quotas.n', '+', 1) })))
+    .returning('n')
+    .compile();
+  return async (tx: Kysely<Database>, userId: number, now = Date.now()): Promise<void> => {
+    const statement: CompiledQuery<{ n: number }> = { ...compiled, parameters: [userId, utcDay(now), kind, 1, 1], queryId: createQueryId() };
+    const { rows } = await tx.executeQuery(statement);
+    if (Number(rows[0].n) > cap) throw overQuota();
+  };
 }
 
 export const overQuota = () => new HttpError(429, "Trop d'enregistrements aujourd'hui pour ce compte, réessayez demain");

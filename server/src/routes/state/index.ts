@@ -4,7 +4,7 @@ import { createQueryId, sql, type CompiledQuery } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { forbidden, unprocessable } from '../../lib/errors.js';
 import { assertShallow } from '../../lib/records.js';
-import { countToday } from '../../lib/quota.js';
+import { dailyCounter } from '../../lib/quota.js';
 import { sameId } from '../../lib/values.js';
 import { builtAnswer, KeptAnswers } from '../../lib/kept-answers.js';
 import { seanceHistory } from './history.js';
@@ -96,13 +96,14 @@ function writeStatements(db: Db) {
 function compareAndSet(
   app: FastifyInstance,
   statement: ReturnType<typeof writeStatements>,
+  countToday: ReturnType<typeof dailyCounter>,
   userId: number,
   base: number,
   { data, answer }: CheckedState,
 ): Promise<Buffer | undefined> {
   const updatedAt = Date.now();
   return app.writes.run(async (tx) => {
-    await countToday(tx, userId, 'etat_athlete', app.config.stateWritesPerDay);
+    await countToday(tx, userId);
     const { rows } = await tx.executeQuery(statement(userId, base, data, updatedAt));
     return rows.length ? answer : undefined;
   });
@@ -112,6 +113,7 @@ export default async function stateRoutes(app: FastifyInstance) {
   const { db } = app;
   const guarded = [app.authenticate, ownDataOnly];
   const statement = writeStatements(db);
+  const countToday = dailyCounter(db, 'etat_athlete', app.config.stateWritesPerDay);
 
   // The record compressed, kept per athlete under its version: a version is never given to two
   // different records of one athlete (it only grows, and an account's id is never reused). The
@@ -144,7 +146,7 @@ export default async function stateRoutes(app: FastifyInstance) {
       // The parsed body (thousands of values) is of no more use either.
       request.body = undefined as never;
       const userId = request.userId;
-      return compareAndSet(app, statement, userId, base, state).then(async (stored) => {
+      return compareAndSet(app, statement, countToday, userId, base, state).then(async (stored) => {
         if (stored) return reply.type(JSON_TYPE).send(stored);
         // Another device wrote first: nothing is overwritten, the device takes this copy instead.
         const current = await readTrainingState(db, userId);
