@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { CompiledQuery, type Selectable } from 'kysely';
+import { CompiledQuery, createQueryId, type Selectable } from 'kysely';
 import type { ExercicesTable } from '../db/schema.js';
 import { forbidden, notFound, unprocessable } from '../lib/errors.js';
 import { cachedJson, sendCached, type CachedJson } from '../lib/cache.js';
@@ -112,6 +112,12 @@ export default async function programmeRoutes(app: FastifyInstance) {
     },
   );
 
+  // Every save runs the same INSERT: built and compiled once, its parameters in checkedSeance's column order.
+  const insertSeance = db
+    .insertInto('seances')
+    .values({ user_id: 0, exercice_id: 0, fc_recorded: '', date: '', record: '', received_at: 0 })
+    .compile();
+
   app.post<{ Body: Static<typeof SaveBody> }>(
     '/savePhaseData',
     { bodyLimit: recordBodyLimit(config.bodyLimit), schema: { body: SaveBody, response: { 200: Ok } } },
@@ -136,7 +142,8 @@ export default async function programmeRoutes(app: FastifyInstance) {
       const row = checkedSeance(record, request.userId, Date.now(), config.recordMaxBytes);
       await writes.run(async (tx) => {
         await countToday(tx, request.userId, 'seances', config.seancesPerDay);
-        await tx.insertInto('seances').values(row).execute();
+        const parameters = [row.user_id, row.exercice_id, row.fc_recorded, row.date, row.record, row.received_at];
+        await tx.executeQuery({ ...insertSeance, parameters, queryId: createQueryId() });
       });
       return { result: 'ok' as const };
     },
