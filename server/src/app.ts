@@ -15,7 +15,7 @@ import { HttpError } from './lib/errors.js';
 import { registerSecurityHeaders } from './lib/security-headers.js';
 import { limitConnections } from './lib/connections.js';
 import { purgeQuotas } from './lib/quota.js';
-import { normaliseTexts, plainJson } from './lib/records.js';
+import { jsonBodyParser, normaliseTexts } from './lib/records.js';
 import { seedContent } from './content.js';
 import accountRoutes from './routes/accounts.js';
 import ownAccountRoutes from './routes/account/index.js';
@@ -121,15 +121,9 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
 
   // The API speaks JSON only: a text/plain body (what a cross-site form may send) is a 415, not a parsed string.
   app.removeContentTypeParser('text/plain');
-  // Fastify's own JSON parser, given the text as it would decode it, after a look at the bytes: a body
-  // that can hold no text to put in NFC or to refuse is not walked through again (normaliseTexts below).
-  const parseJson = app.getDefaultJsonParser(app.initialConfig.onProtoPoisoning ?? 'error', app.initialConfig.onConstructorPoisoning ?? 'error');
   app.removeContentTypeParser('application/json');
   app.decorateRequest('plainTexts', false);
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, bytes: Buffer, done) => {
-    request.plainTexts = plainJson(bytes);
-    parseJson(request, bytes.toString('utf8'), done);
-  });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, jsonBodyParser(app));
 
   await migrate(handle);
   await seedContent(handle.db);

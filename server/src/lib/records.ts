@@ -1,4 +1,5 @@
 import { isAscii } from 'node:buffer';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { HttpError } from './errors.js';
 
@@ -46,6 +47,19 @@ export function storedText(v: string): string {
  */
 export function plainJson(bytes: Buffer): boolean {
   return isAscii(bytes) && bytes.indexOf(0) < 0 && bytes.indexOf(0x5c /* backslash */) < 0;
+}
+
+/**
+ * The API's JSON parser: Fastify's own (the app's proto and constructor rules, its errors), given the
+ * text as it would decode it, after a look at the bytes: a body that can hold no text to put in NFC
+ * or to refuse is not walked through again (`plainTexts`, see normaliseTexts).
+ */
+export function jsonBodyParser(app: FastifyInstance) {
+  const parseJson = app.getDefaultJsonParser(app.initialConfig.onProtoPoisoning ?? 'error', app.initialConfig.onConstructorPoisoning ?? 'error');
+  return (request: FastifyRequest, bytes: Buffer, done: (err: Error | null, body?: unknown) => void): void => {
+    request.plainTexts = plainJson(bytes);
+    parseJson(request, bytes.toString('utf8'), done);
+  };
 }
 
 /**

@@ -3,12 +3,13 @@ import { Type } from '@sinclair/typebox';
 import { createQueryId, sql, type CompiledQuery } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { forbidden, unprocessable } from '../../lib/errors.js';
-import { assertShallow } from '../../lib/records.js';
+import { assertShallow, jsonBodyParser } from '../../lib/records.js';
 import { dailyCounter } from '../../lib/quota.js';
 import { sameId } from '../../lib/values.js';
 import { builtAnswer, KeptAnswers } from '../../lib/kept-answers.js';
 import { seanceHistory } from './history.js';
 import { checkedState, readTrainingState, readTrainingStateText, type CheckedState } from './training-state.js';
+import { CheckedWrite, plainWrite } from './plain-write.js';
 
 export { readTrainingState, type StoredTrainingState, type TrainingState, type PlannedSeance } from './training-state.js';
 
@@ -55,13 +56,14 @@ async function ownDataOnly(request: FastifyRequest): Promise<void> {
 }
 
 /** The version a write is based on and the state it carries; 400/422 when not acceptable. */
-function checkedWrite(body: Record<string, unknown>): { base: number; state: CheckedState } {
+export function checkedWrite(body: Record<string, unknown>): CheckedWrite {
+  if (body instanceof CheckedWrite) return body;
   assertShallow(body);
   const base = body.version;
   if (typeof base !== 'number' || !Number.isInteger(base) || base < 0 || base > 2 ** 31 - 2) {
     throw unprocessable('version : la version sur laquelle repose l’état est attendue');
   }
-  return { base, state: checkedState(body, base + 1) };
+  return new CheckedWrite(base, checkedState(body, base + 1));
 }
 
 /**
@@ -135,25 +137,38 @@ export default async function stateRoutes(app: FastifyInstance) {
     );
   });
 
-  app.put<{ Body: Record<string, unknown> }>(
-    '/etat_athlete',
-    { preHandler: guarded, bodyLimit: Math.max(app.config.bodyLimit, STATE_BODY_LIMIT), schema: { body: PutBody, response: { 200: StateAnswer, 409: Stale } } },
-    // Not an async function: an async one keeps its locals (the body, the 20 kB text) through every
-    // await, here the wait for the disk, while fifty writes are waiting; young-generation collections
-    // would copy them again and again and promote them.
-    (request, reply) => {
-      const { base, state } = checkedWrite(request.body);
-      // The parsed body (thousands of values) is of no more use either.
-      request.body = undefined as never;
-      const userId = request.userId;
-      return compareAndSet(app, statement, countToday, userId, base, state).then(async (stored) => {
-        if (stored) return reply.type(JSON_TYPE).send(stored);
-        // Another device wrote first: nothing is overwritten, the device takes this copy instead.
-        const current = await readTrainingState(db, userId);
-        return reply.code(409).send({ error: 'Une version plus récente de l’état est enregistrée', ...current.state, version: current.version });
-      });
-    },
-  );
+  // The area's one route with a body, in a scope of its own: the body the app writes is checked as its
+  // bytes are read (plainWrite), any other goes to the API's JSON parser, as on every route.
+  await app.register(async (scope) => {
+    const parseJson = jsonBodyParser(scope);
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, bytes: Buffer, done) => {
+      const write = plainWrite(bytes);
+      if (!write) return parseJson(request, bytes, done);
+      // Nothing but ASCII that passed its checks: no text to put in NFC.
+      request.plainTexts = true;
+      done(null, write);
+    });
+    scope.put<{ Body: Record<string, unknown> }>(
+      '/etat_athlete',
+      { preHandler: guarded, bodyLimit: Math.max(app.config.bodyLimit, STATE_BODY_LIMIT), schema: { body: PutBody, response: { 200: StateAnswer, 409: Stale } } },
+      // Not an async function: an async one keeps its locals (the body, the 20 kB text) through every
+      // await, here the wait for the disk, while fifty writes are waiting; young-generation collections
+      // would copy them again and again and promote them.
+      (request, reply) => {
+        const { base, state } = checkedWrite(request.body);
+        // The parsed body (thousands of values) is of no more use either.
+        request.body = undefined as never;
+        const userId = request.userId;
+        return compareAndSet(app, statement, countToday, userId, base, state).then(async (stored) => {
+          if (stored) return reply.type(JSON_TYPE).send(stored);
+          // Another device wrote first: nothing is overwritten, the device takes this copy instead.
+          const current = await readTrainingState(db, userId);
+          return reply.code(409).send({ error: 'Une version plus récente de l’état est enregistrée', ...current.state, version: current.version });
+        });
+      },
+    );
+  });
 
   // Oldest first, as the device keeps them: the saved records are sent as they were stored.
   app.get('/historique_seances', { schema: { response: { 200: Records } } }, seanceHistory(app));

@@ -122,17 +122,48 @@ export function isInstant(v: unknown): v is string {
 let out = Buffer.allocUnsafe(64 * 1024);
 let end = 0;
 
-function ascii(text: string): void {
-  if (end + text.length > out.length) {
-    const larger = Buffer.allocUnsafe(Math.max(out.length * 2, end + text.length));
+function room(bytes: number): void {
+  if (end + bytes > out.length) {
+    const larger = Buffer.allocUnsafe(Math.max(out.length * 2, end + bytes));
     out.copy(larger, 0, 0, end);
     out = larger;
   }
+}
+
+export function ascii(text: string): void {
+  room(text.length);
   // In locals: the module's variables would be read and written again at each byte.
   const bytes = out;
   let at = end;
   for (let i = 0; i < text.length; i++) bytes[at++] = text.charCodeAt(i);
   end = at;
+}
+
+/** Bytes already checked, as they are. */
+export function copied(bytes: Buffer, from: number, to: number): void {
+  room(to - from);
+  end += bytes.copy(out, end, from, to);
+}
+
+/** A new state's text begins. */
+export function begin(): void {
+  end = 0;
+}
+
+/**
+ * The state's text written since `begin` (its fields, `{` before the first, nothing when none), and
+ * the answer to a write that stores it under `version`.
+ */
+export function written(version: number): CheckedState {
+  if (end === 0) return { data: '{}', answer: Buffer.from(`{"version":${version}}`, 'latin1') };
+  const fieldsEnd = end;
+  ascii('}');
+  const data = out.toString('latin1', 0, end);
+  const tail = `,"version":${version}}`;
+  const answer = Buffer.allocUnsafe(fieldsEnd + tail.length);
+  out.copy(answer, 0, 0, fieldsEnd);
+  answer.write(tail, fieldsEnd, 'latin1');
+  return { data, answer };
 }
 
 /** "0" to "5". */
@@ -183,7 +214,7 @@ type Counter = 'etat_avancement_exercice' | 'fc_limit_positive' | 'phase_seance_
  * times the work and the garbage.
  */
 export function checkedState(body: Record<string, unknown>, version: number): CheckedState {
-  end = 0;
+  begin();
   let first = true;
   const field = (name: string) => {
     ascii(first ? `{"${name}":` : `,"${name}":`);
@@ -221,13 +252,5 @@ export function checkedState(body: Record<string, unknown>, version: number): Ch
     }
     ascii(']');
   }
-  if (first) return { data: '{}', answer: Buffer.from(`{"version":${version}}`, 'latin1') };
-  const fieldsEnd = end;
-  ascii('}');
-  const data = out.toString('latin1', 0, end);
-  const tail = `,"version":${version}}`;
-  const answer = Buffer.allocUnsafe(fieldsEnd + tail.length);
-  out.copy(answer, 0, 0, fieldsEnd);
-  answer.write(tail, fieldsEnd, 'latin1');
-  return { data, answer };
+  return written(version);
 }
