@@ -160,13 +160,16 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
       await (await fetch(`${url}${API}/mes_donnees`, { headers: { cookie: a.cookie } })).arrayBuffer();
       exportBuilds.push(performance.now() - t0);
     }
-    exportAgain = await runLoad({ label: 'mes_donnees again', url, kind: 'mes_donnees', athletes: few, connections: C, duration: D, warmup: W }, tmp);
+    // A kept archive is sent as it is (it does not compress): two load-generator processes reading 21 kB
+    // answers were the limit (the serving thread 79 % busy at 8.2k req/s; from four, 92 % at 15.0k),
+    // so this row and its constant are loaded from four. The floor is not: from four it came out lower.
+    exportAgain = await runLoad({ label: 'mes_donnees again', url, kind: 'mes_donnees', athletes: few, connections: C, duration: D, warmup: W, generators: 4 }, tmp);
     mark('mes_donnees again');
     // A kept archive is ~21 kB that does not compress: in a profile, writing them out (writev) and the
     // generators reading them (the server idle) weigh as much as the route's own work, as for the history.
     exportBytes = Buffer.byteLength(Buffer.from(await (await fetch(`${url}${API}/mes_donnees`, { headers: { cookie: few[0].cookie } })).arrayBuffer()));
     log(`GET a constant answer of ${exportBytes.toLocaleString('en-US')} bytes, without compression`);
-    exportSameSize = await constantOfSize('constant of the archive size', exportBytes, { acceptEncoding: '' });
+    exportSameSize = await constantOfSize('constant of the archive size', exportBytes, { acceptEncoding: '', generators: 4 });
   }
   // A calendar app polls every few hours: the first fetch after a change builds the calendar, the
   // next ones find it built. Each of 200 athletes' calendars is built once first, and that is timed too.
@@ -264,7 +267,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   ratioRow(`GET historique_objectifs (${PER_ATHLETE.objectifs} objectives, session)`, histObjectifs, 0.3);
   if (export_) {
     ratioRow('GET mes_donnees (the whole account as a zip, session)', export_, 0.3);
-    ratioRow(`GET mes_donnees downloaded again (${EXPORTS_AGAIN} athletes, each archive built once first)`, exportAgain, 0.3);
+    ratioRow(`GET mes_donnees downloaded again (${EXPORTS_AGAIN} athletes, each archive built once first, 4 load generators)`, exportAgain, 0.3);
     sameSizeRow(`GET mes_donnees downloaded again against a constant answer of the same size (${(exportBytes / 1000).toFixed(0)} kB, static file, uncompressed)`, exportAgain, exportSameSize, 0.3);
     report.add({ figure: `mes_donnees: first download of an archive (median of ${EXPORTS_AGAIN}, one at a time)`, value: median(exportBuilds), unit: ' ms' });
   } else report.note('GET mes_donnees: not in this build, not measured');
