@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
@@ -31,13 +32,24 @@ export interface DbHandle {
 
 export class StartupError extends Error {}
 
-// PostgreSQL gives bigint and numeric columns as texts; every value of ours fits a double.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
+/**
+ * The PostgreSQL driver, loaded only when DATABASE_URL asks for it: on SQLite its code would only take
+ * room in the serving thread's heap.
+ */
+let driver: typeof pg | undefined;
+function postgresDriver(): typeof pg {
+  if (!driver) {
+    driver = createRequire(import.meta.url)('pg') as typeof pg;
+    // PostgreSQL gives bigint and numeric columns as texts; every value of ours fits a double.
+    driver.types.setTypeParser(20, (v) => Number(v));
+    driver.types.setTypeParser(1700, (v) => Number(v));
+  }
+  return driver;
+}
 
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteSynchronous'> & Partial<Pick<Config, 'databasePoolSize'>>): DbHandle {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePoolSize ?? 25 });
+    const pool = new (postgresDriver().Pool)({ connectionString: config.databaseUrl, max: config.databasePoolSize ?? 25 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
     const handle: DbHandle = {
       db,

@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import nodemailer from 'nodemailer';
+import { createRequire } from 'node:module';
+import type nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 
@@ -17,6 +19,9 @@ export interface Mailer {
   close(): void;
 }
 
+/** Loaded with the first message: most hours of a server send none, and its code would sit in the heap. */
+const mailLibrary = () => createRequire(import.meta.url)('nodemailer') as typeof nodemailer;
+
 export const outboxDir = (config: Pick<Config, 'dataDir'>) => path.join(config.dataDir, 'outbox');
 
 /**
@@ -25,18 +30,21 @@ export const outboxDir = (config: Pick<Config, 'dataDir'>) => path.join(config.d
  */
 export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'dataDir'>, log: FastifyBaseLogger): Mailer {
   if (config.smtpUrl) {
-    const transport = nodemailer.createTransport(config.smtpUrl);
+    const smtpUrl = config.smtpUrl;
+    let transport: Transporter | undefined;
     return {
       async send(m) {
+        transport ??= mailLibrary().createTransport(smtpUrl);
         await transport.sendMail({ from: config.mailFrom, ...m });
       },
-      close: () => transport.close(),
+      close: () => transport?.close(),
     };
   }
   const dir = outboxDir(config);
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  let composer: Transporter | undefined;
   return {
     async send(m) {
+      composer ??= mailLibrary().createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
       const { message } = await composer.sendMail({ from: config.mailFrom, ...m });
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
@@ -47,6 +55,6 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'data
       await fs.rename(`${file}.part`, file);
       log.info({ path: file }, 'no SMTP_URL: message written to the outbox');
     },
-    close: () => composer.close(),
+    close: () => composer?.close(),
   };
 }
