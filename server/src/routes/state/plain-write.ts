@@ -13,8 +13,6 @@ const COMMA = 0x2c;
 const COLON = 0x3a;
 const OPEN = 0x7b;
 const CLOSE = 0x7d;
-const LIST = 0x5b;
-const LIST_END = 0x5d;
 const ZERO = 0x30;
 
 /** The state's fields in their stored order, then the version the write is based on. */
@@ -29,7 +27,7 @@ const FIELDS = [
   'version',
 ] as const;
 const VITESSE = 3;
-const EVENTS = 6;
+const EVENTS_FIELD = 6;
 const VERSION = 7;
 const MIN = [0, 0, 1, 0, 1, 0, 0, 0];
 const MAX = [131, 24, Number.MAX_SAFE_INTEGER, 0, Number.MAX_SAFE_INTEGER, 1, 0, 2 ** 31 - 2];
@@ -51,13 +49,6 @@ function fieldOf(b: Buffer, from: number, to: number): number {
     return f;
   }
   return -1;
-}
-
-/** After `text` written at `at`, or -1. */
-function literal(b: Buffer, at: number, text: string): number {
-  if (at < 0) return -1;
-  for (let i = 0; i < text.length; i++) if (b[at + i] !== text.charCodeAt(i)) return -1;
-  return at + text.length;
 }
 
 /**
@@ -101,90 +92,28 @@ function decimalEnd(b: Buffer, at: number): number {
   return b[i] === QUOTE ? i + 1 : -1;
 }
 
-/** Two digits at `at`; NaN unless both are digits before `to`. */
-function twoDigits(b: Buffer, at: number, to: number): number {
-  if (at + 1 >= to) return NaN;
-  const x = b[at] - ZERO;
-  const y = b[at + 1] - ZERO;
-  return x >= 0 && x <= 9 && y >= 0 && y <= 9 ? x * 10 + y : NaN;
-}
+/**
+ * An instant as isInstant takes it, as a pattern: the same shape, and its fields in the same ranges
+ * (a day up to 31 in any month, 24:00 with nothing but zeros after it, an offset under 24 h).
+ */
+const INSTANT =
+  String.raw`\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])T` +
+  String.raw`(?:(?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d{1,9})?)?|24:00(?::00(?:\.0{1,9})?)?)` +
+  String.raw`(?:Z|[+-](?:[01]\d|2[0-3]):?[0-5]\d)`;
+/** One planned séance as the app writes it: the calendar's fields in their order, each as the checks take it. */
+const SEANCE =
+  String.raw`\{"id":(?:[1-9]\d?|100),"phase":"[0-5]","seance":"(?:[1-9]|10)","cycle":"[12R]",` +
+  String.raw`"startTime":"${INSTANT}","endTime":"${INSTANT}","allDay":(?:true|false)\}`;
+/**
+ * The list of planned séances, up to MAX_PLANNED_SEANCES. A pattern (compiled to machine code by the
+ * engine) reads the 20 kB of 150 séances several times faster than a loop over the bytes.
+ */
+const EVENTS = new RegExp(String.raw`\[(?:${SEANCE}(?:,${SEANCE}){0,${MAX_PLANNED_SEANCES - 1}})?\]`, 'y');
 
-/** The bytes from `s` to `to` are an instant that isInstant takes (the same rules, read from bytes). */
-function instantIn(b: Buffer, s: number, to: number): boolean {
-  if (to - s < 17) return false;
-  const year = twoDigits(b, s, to) * 100 + twoDigits(b, s + 2, to);
-  const month = twoDigits(b, s + 5, to);
-  const day = twoDigits(b, s + 8, to);
-  const hour = twoDigits(b, s + 11, to);
-  const minute = twoDigits(b, s + 14, to);
-  if (!(year >= 0 && month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 24 && minute <= 59)) return false;
-  if (b[s + 4] !== 0x2d || b[s + 7] !== 0x2d || b[s + 10] !== 0x54 || b[s + 13] !== COLON) return false;
-  let at = s + 16;
-  let zeroAfterHour = minute === 0;
-  if (b[at] === COLON) {
-    const second = twoDigits(b, at + 1, to);
-    if (!(second <= 59)) return false;
-    if (second !== 0) zeroAfterHour = false;
-    at += 3;
-    if (at < to && b[at] === 0x2e) {
-      const from = ++at;
-      for (; at < to && isDigit(b[at]); at++) if (b[at] !== ZERO) zeroAfterHour = false;
-      if (at === from || at - from > 9) return false;
-    }
-  }
-  if (hour === 24 && !zeroAfterHour) return false;
-  if (at >= to) return false;
-  if (b[at] === 0x5a) return at + 1 === to;
-  if (b[at] !== 0x2b && b[at] !== 0x2d) return false;
-  const offsetHours = twoDigits(b, at + 1, to);
-  const colon = at + 3 < to && b[at + 3] === COLON ? 1 : 0;
-  const offsetMinutes = twoDigits(b, at + 3 + colon, to);
-  return offsetHours <= 23 && offsetMinutes <= 59 && at + 5 + colon === to;
-}
-
-/** After a quoted instant whose opening quote is just before `at`, the closing quote included; or -1. */
-function instantEnd(b: Buffer, at: number): number {
-  if (at < 0) return -1;
-  // The longest instant taken: seconds, nine decimals and an offset.
-  const last = Math.min(b.length, at + 36);
-  let to = at;
-  while (to < last && b[to] !== QUOTE) to++;
-  return to < last && instantIn(b, at, to) ? to + 1 : -1;
-}
-
-/** After one planned séance written as the app writes it, its fields in the calendar's order; or -1. */
-function seanceEnd(b: Buffer, at: number): number {
-  at = integerEnd(b, literal(b, at, '{"id":'));
-  if (at < 0 || number < 1 || number > 100) return -1;
-  at = literal(b, at, ',"phase":"');
-  if (at < 0 || !(b[at] >= ZERO && b[at] <= ZERO + 5)) return -1;
-  at = literal(b, at + 1, '","seance":"');
-  if (at < 0) return -1;
-  if (b[at] === ZERO + 1 && b[at + 1] === ZERO) at += 2;
-  else if (b[at] >= ZERO + 1 && b[at] <= ZERO + 9) at++;
-  else return -1;
-  at = literal(b, at, '","cycle":"');
-  if (at < 0 || !(b[at] === ZERO + 1 || b[at] === ZERO + 2 || b[at] === 0x52)) return -1;
-  at = instantEnd(b, literal(b, at + 1, '","startTime":"'));
-  at = instantEnd(b, literal(b, at, ',"endTime":"'));
-  at = literal(b, at, ',"allDay":');
-  if (at < 0) return -1;
-  const yes = literal(b, at, 'true}');
-  return yes >= 0 ? yes : literal(b, at, 'false}');
-}
-
-function eventsEnd(b: Buffer, at: number): number {
-  if (b[at] !== LIST) return -1;
-  at++;
-  if (b[at] === LIST_END) return at + 1;
-  for (let count = 1; count <= MAX_PLANNED_SEANCES; count++) {
-    at = seanceEnd(b, at);
-    if (at < 0) return -1;
-    if (b[at] === LIST_END) return at + 1;
-    if (b[at] !== COMMA) return -1;
-    at++;
-  }
-  return -1;
+/** After the list of planned séances at `at` in the body's text, or -1. */
+function eventsEnd(text: string, at: number): number {
+  EVENTS.lastIndex = at;
+  return EVENTS.test(text) ? EVENTS.lastIndex : -1;
 }
 
 /**
@@ -197,6 +126,7 @@ function eventsEnd(b: Buffer, at: number): number {
 export function plainWrite(b: Buffer): CheckedWrite | undefined {
   if (b[0] !== OPEN) return undefined;
   starts.fill(-1);
+  let text: string | undefined;
   let base = 0;
   let at = 1;
   for (;;) {
@@ -206,7 +136,7 @@ export function plainWrite(b: Buffer): CheckedWrite | undefined {
     const f = fieldOf(b, at + 1, keyEnd);
     if (f < 0 || starts[f] >= 0 || b[keyEnd + 1] !== COLON) return undefined;
     const from = keyEnd + 2;
-    if (f === EVENTS) at = eventsEnd(b, from);
+    if (f === EVENTS_FIELD) at = eventsEnd(text ??= b.toString('latin1'), from);
     else if (f === VITESSE) at = decimalEnd(b, from);
     else {
       at = integerEnd(b, from);
