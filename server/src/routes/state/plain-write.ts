@@ -14,6 +14,8 @@ const COLON = 0x3a;
 const OPEN = 0x7b;
 const CLOSE = 0x7d;
 const ZERO = 0x30;
+const LIST = 0x5b;
+const LIST_END = 0x5d;
 
 /** The state's fields in their stored order, then the version the write is based on. */
 const FIELDS = [
@@ -54,7 +56,7 @@ function fieldOf(b: Buffer, from: number, to: number): number {
 /**
  * After a whole number written as JSON.stringify writes it (no sign, no leading zero, no fraction or
  * exponent), at most 16 digits; -1 otherwise. Its value goes to `number`: exact up to
- * Number.MAX_SAFE_INTEGER, and above it whenever the number written is (the largest any check takes).
+ * Number.MAX_SAFE_INTEGER, the largest any check takes; a larger number is read as larger than that.
  */
 function integerEnd(b: Buffer, at: number): number {
   if (at < 0) return -1;
@@ -110,10 +112,10 @@ const SEANCE =
  */
 const EVENTS = new RegExp(String.raw`\[(?:${SEANCE}(?:,${SEANCE}){0,${MAX_PLANNED_SEANCES - 1}})?\]`, 'y');
 
-/** After the list of planned séances at `at` in the body's text, or -1. */
-function eventsEnd(text: string, at: number): number {
-  EVENTS.lastIndex = at;
-  return EVENTS.test(text) ? EVENTS.lastIndex : -1;
+/** Whether the text holds a list of planned séances from `from` to `to`. */
+function isEvents(text: string, from: number, to: number): boolean {
+  EVENTS.lastIndex = from;
+  return EVENTS.test(text) && EVENTS.lastIndex === to;
 }
 
 /**
@@ -126,7 +128,6 @@ function eventsEnd(text: string, at: number): number {
 export function plainWrite(b: Buffer): CheckedWrite | undefined {
   if (b[0] !== OPEN) return undefined;
   starts.fill(-1);
-  let text: string | undefined;
   let base = 0;
   let at = 1;
   for (;;) {
@@ -136,7 +137,9 @@ export function plainWrite(b: Buffer): CheckedWrite | undefined {
     const f = fieldOf(b, at + 1, keyEnd);
     if (f < 0 || starts[f] >= 0 || b[keyEnd + 1] !== COLON) return undefined;
     const from = keyEnd + 2;
-    if (f === EVENTS_FIELD) at = eventsEnd(text ??= b.toString('latin1'), from);
+    // Up to the first ]: a list of planned séances holds none before its end. Checked once in the
+    // stored text below, so that no other text of the body's size is made.
+    if (f === EVENTS_FIELD) at = b[from] === LIST ? b.indexOf(LIST_END, from) + 1 || -1 : -1;
     else if (f === VITESSE) at = decimalEnd(b, from);
     else {
       at = integerEnd(b, from);
@@ -152,12 +155,18 @@ export function plainWrite(b: Buffer): CheckedWrite | undefined {
   }
   if (starts[VERSION] < 0) return undefined;
   begin();
-  let first = true;
+  let length = 0;
+  let eventsAt = -1;
   for (let f = 0; f < VERSION; f++) {
     if (starts[f] < 0) continue;
-    ascii(first ? OPENING[f] : FOLLOWING[f]);
-    first = false;
+    const name = length === 0 ? OPENING[f] : FOLLOWING[f];
+    ascii(name);
+    length += name.length;
+    if (f === EVENTS_FIELD) eventsAt = length;
     copied(b, starts[f], ends[f]);
+    length += ends[f] - starts[f];
   }
-  return new CheckedWrite(base, written(base + 1));
+  const state = written(base + 1);
+  if (eventsAt >= 0 && !isEvents(state.data, eventsAt, eventsAt + ends[EVENTS_FIELD] - starts[EVENTS_FIELD])) return undefined;
+  return new CheckedWrite(base, state);
 }
