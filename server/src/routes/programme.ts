@@ -5,7 +5,7 @@ import type { ExercicesTable } from '../db/schema.js';
 import { forbidden, notFound, unprocessable } from '../lib/errors.js';
 import { cachedJson, sendCached, type CachedJson } from '../lib/cache.js';
 import { assertShallow, integerIn, keptRecord, recordBodyLimit, Scalar } from '../lib/records.js';
-import { countToday, overQuota, utcDay } from '../lib/quota.js';
+import { dailyCounter, overQuota, utcDay } from '../lib/quota.js';
 import { isIsoDay, numberIn, plainId, sameId } from '../lib/values.js';
 
 const PHASES = ['0', '1', '2', '3', '4', '5'] as const;
@@ -112,6 +112,7 @@ export default async function programmeRoutes(app: FastifyInstance) {
     },
   );
 
+  const countToday = dailyCounter(db, 'seances', config.seancesPerDay);
   // Every save runs the same INSERT: built and compiled once, its parameters in checkedSeance's column order.
   const insertSeance = db
     .insertInto('seances')
@@ -141,7 +142,7 @@ export default async function programmeRoutes(app: FastifyInstance) {
       if (!sameId(record.user_id, request.userId)) throw forbidden();
       const row = checkedSeance(record, request.userId, Date.now(), config.recordMaxBytes);
       await writes.run(async (tx) => {
-        await countToday(tx, request.userId, 'seances', config.seancesPerDay);
+        await countToday(tx, request.userId);
         const parameters = [row.user_id, row.exercice_id, row.fc_recorded, row.date, row.record, row.received_at];
         await tx.executeQuery({ ...insertSeance, parameters, queryId: createQueryId() });
       });
