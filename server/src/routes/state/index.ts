@@ -8,7 +8,7 @@ import { dailyCounter } from '../../lib/quota.js';
 import { sameId } from '../../lib/values.js';
 import { builtAnswer, KeptAnswers } from '../../lib/kept-answers.js';
 import { seanceHistory } from './history.js';
-import { checkedState, readTrainingState, readTrainingStateText, type CheckedState } from './training-state.js';
+import { checkedState, MAX_BASE_VERSION, readTrainingState, readTrainingStateText, type CheckedState } from './training-state.js';
 import { CheckedWrite, plainWrite } from './plain-write.js';
 
 export { readTrainingState, type StoredTrainingState, type TrainingState, type PlannedSeance } from './training-state.js';
@@ -60,7 +60,7 @@ export function checkedWrite(body: Record<string, unknown>): CheckedWrite {
   if (body instanceof CheckedWrite) return body;
   assertShallow(body);
   const base = body.version;
-  if (typeof base !== 'number' || !Number.isInteger(base) || base < 0 || base > 2 ** 31 - 2) {
+  if (typeof base !== 'number' || !Number.isInteger(base) || base < 0 || base > MAX_BASE_VERSION) {
     throw unprocessable('version : la version sur laquelle repose l’état est attendue');
   }
   return new CheckedWrite(base, checkedState(body, base + 1));

@@ -1,4 +1,4 @@
-import { ascii, begin, copied, MAX_PLANNED_SEANCES, written, type CheckedState } from './training-state.js';
+import { ascii, begin, copied, COUNTERS, MAX_BASE_VERSION, MAX_PLANNED_SEANCES, written, type CheckedState } from './training-state.js';
 
 /** A write checked from its bytes: the version it was based on, and the state it carries. */
 export class CheckedWrite {
@@ -31,8 +31,8 @@ const FIELDS = [
 const VITESSE = 3;
 const EVENTS_FIELD = 6;
 const VERSION = 7;
-const MIN = [0, 0, 1, 0, 1, 0, 0, 0];
-const MAX = [131, 24, Number.MAX_SAFE_INTEGER, 0, Number.MAX_SAFE_INTEGER, 1, 0, 2 ** 31 - 2];
+// The whole numbers' ranges, by field; the two fields that are not whole numbers are read apart.
+const RANGES = FIELDS.map((f) => (f === 'version' ? { min: 0, max: MAX_BASE_VERSION } : (COUNTERS as Record<string, { min: number; max: number }>)[f]));
 const OPENING = FIELDS.map((f) => `{"${f}":`);
 const FOLLOWING = FIELDS.map((f) => `,"${f}":`);
 
@@ -143,7 +143,7 @@ export function plainWrite(b: Buffer): CheckedWrite | undefined {
     else if (f === VITESSE) at = decimalEnd(b, from);
     else {
       at = integerEnd(b, from);
-      if (at < 0 || number < MIN[f] || number > MAX[f]) return undefined;
+      if (at < 0 || number < RANGES[f].min || number > RANGES[f].max) return undefined;
       if (f === VERSION) base = number;
     }
     if (at < 0) return undefined;

@@ -207,6 +207,18 @@ export interface CheckedState {
 
 type Counter = 'etat_avancement_exercice' | 'fc_limit_positive' | 'phase_seance_avancement' | 'current_objectif' | 'first_connexion';
 
+/** Each whole-number field's range, and what the refusal asks for; read by both ways a write is checked. */
+export const COUNTERS: Record<Counter, { min: number; max: number; expected: string }> = {
+  etat_avancement_exercice: { min: 0, max: 131, expected: 'un nombre entier de 0 à 131 est attendu' },
+  fc_limit_positive: { min: 0, max: 24, expected: 'un nombre entier de 0 à 24 est attendu' },
+  phase_seance_avancement: { min: 1, max: Number.MAX_SAFE_INTEGER, expected: 'un nombre entier d’au moins 1 est attendu' },
+  current_objectif: { min: 1, max: Number.MAX_SAFE_INTEGER, expected: 'un numéro d’objectif d’au moins 1 est attendu' },
+  first_connexion: { min: 0, max: 1, expected: '0 ou 1 est attendu' },
+};
+
+/** The highest version a write may be based on: the one it stores must still fit a 32-bit integer. */
+export const MAX_BASE_VERSION = 2 ** 31 - 2;
+
 /**
  * The state a request carries, checked whole (any bad value refuses all of it; other fields are
  * ignored), with its answer once stored under `version`. Written out while checked: a write carries
@@ -220,24 +232,25 @@ export function checkedState(body: Record<string, unknown>, version: number): Ch
     ascii(first ? `{"${name}":` : `,"${name}":`);
     first = false;
   };
-  const counter = (key: Counter, min: number, max: number, expected: string) => {
+  const counter = (key: Counter) => {
     const v = body[key];
     if (absent(v)) return;
+    const { min, max, expected } = COUNTERS[key];
     if (!isInteger(v, min, max)) throw unprocessable(`${key} : ${expected}`);
     field(key);
     // String(-0) is "0", as in JSON.
     ascii(String(v));
   };
-  counter('etat_avancement_exercice', 0, 131, 'un nombre entier de 0 à 131 est attendu');
-  counter('fc_limit_positive', 0, 24, 'un nombre entier de 0 à 24 est attendu');
-  counter('phase_seance_avancement', 1, Number.MAX_SAFE_INTEGER, 'un nombre entier d’au moins 1 est attendu');
+  counter('etat_avancement_exercice');
+  counter('fc_limit_positive');
+  counter('phase_seance_avancement');
   if (!absent(body.vitesse_progres)) {
     if (!isDecimalText(body.vitesse_progres)) throw unprocessable('vitesse_progres : un nombre décimal écrit en texte est attendu');
     field('vitesse_progres');
     ascii(`"${body.vitesse_progres}"`);
   }
-  counter('current_objectif', 1, Number.MAX_SAFE_INTEGER, 'un numéro d’objectif d’au moins 1 est attendu');
-  counter('first_connexion', 0, 1, '0 ou 1 est attendu');
+  counter('current_objectif');
+  counter('first_connexion');
   if (!absent(body.Events)) {
     const events = body.Events;
     if (!Array.isArray(events)) throw unprocessable('Events : une liste de séances planifiées est attendue');
