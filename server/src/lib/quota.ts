@@ -4,7 +4,7 @@ import { HttpError } from './errors.js';
 
 const DAY = 86_400_000;
 let lastDay = { number: NaN, text: '' };
-/** The UTC day's date; the text of the day before is kept, as most calls fall on the same day. */
+/** The UTC day's date; the last day's text is kept, as most calls fall on the same day. */
 export function utcDay(ms: number): string {
   const number = Math.floor(ms / DAY);
   if (number !== lastDay.number) lastDay = { number, text: new Date(ms).toISOString().slice(0, 10) };
@@ -14,21 +14,8 @@ export function utcDay(ms: number): string {
 /**
  * Counts one more record of `kind` for the athlete today (UTC), inside the write that stores it, and
  * refuses it with a 429 beyond `cap`. The count is one row updated in place, in the database: every
- * server of one PostgreSQL sees the same.
- */
-export async function countToday(tx: Kysely<Database>, userId: number, kind: string, cap: number, now = Date.now()): Promise<void> {
-  const row = await tx
-    .insertInto('daily_quotas')
-    .values({ user_id: userId, day: utcDay(now), kind, n: 1 })
-    .onConflict((oc) => oc.columns(['user_id', 'day', 'kind']).doUpdateSet((eb) => ({ n: eb('daily_quotas.n', '+', 1) })))
-    .returning('n')
-    .executeTakeFirstOrThrow();
-  if (Number(row.n) > cap) throw overQuota();
-}
-
-/**
- * countToday for one kind, its statement compiled once for the database's dialect: a route that writes
- * at a high rate gives only its values, instead of building and compiling the statement each time.
+ * server of one PostgreSQL sees the same. The statement is compiled once for the database's dialect;
+ * each write gives only its values.
  */
 export function dailyCounter(db: Kysely<Database>, kind: string, cap: number) {
   const compiled = db

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { forbidden, unprocessable } from '../lib/errors.js';
 import { assertShallow, integerIn, keptRecord, recordBodyLimit, Scalar } from '../lib/records.js';
-import { countToday } from '../lib/quota.js';
+import { dailyCounter } from '../lib/quota.js';
 import { isDecimalText, numberIn, sameId } from '../lib/values.js';
 import { toUser, UserAnswer } from './accounts.js';
 
@@ -52,7 +52,8 @@ function checkObjectif(o: ObjectifBody) {
 }
 
 export default async function objectivesRoutes(app: FastifyInstance) {
-  const { writes, config } = app;
+  const { db, writes, config } = app;
+  const countToday = dailyCounter(db, 'objectifs', config.objectifsPerDay);
 
   app.post<{ Body: Static<typeof PerformanceBody> }>(
     '/performance_actuelle',
@@ -93,7 +94,7 @@ export default async function objectivesRoutes(app: FastifyInstance) {
         const stored = keptRecord(record, OBJECTIF_FIELDS, config.recordMaxBytes);
         const row = { user_id: request.userId, ...values, record: stored, received_at: Date.now() };
         await writes.run(async (tx) => {
-          await countToday(tx, request.userId, 'objectifs', config.objectifsPerDay);
+          await countToday(tx, request.userId);
           await tx.insertInto('objectifs').values(row).execute();
         });
         return { result: 'ok' as const };
