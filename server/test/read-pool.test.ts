@@ -114,6 +114,32 @@ describe('health lists read on worker threads (SQLite)', () => {
     }
   });
 
+  it('a compressed list kept by a server shows a change made through another, an older entry deleted included', async () => {
+    const config = { ...t.config, readWorkers: 0 };
+    const other = await buildServer({ config, handle: openDatabase(config), logger: false });
+    try {
+      for (const log of logs) {
+        for (let i = 0; i < 5; i++) expect((await add(log, i, day(2000 + i))).statusCode).toBe(200);
+        const url = `${API}/${log.path}/${athlete.id}`;
+        const kept = async (server: FastifyInstance) => {
+          const res = await server.inject({ method: 'GET', url, headers: { cookie: athlete.cookie, 'accept-encoding': 'br' } });
+          expect(res.headers['content-encoding']).toBe('br');
+          return JSON.parse(zlib.brotliDecompressSync(res.rawPayload).toString('utf8')) as { id: number }[];
+        };
+        const before = await kept(other);
+        // Neither the newest entry nor the last id: only a change of the list's version shows it.
+        const middle = before[2].id;
+        expect((await post(`supprimer_${log.path}`, { user_id: athlete.id, id: middle }, athlete.cookie)).statusCode).toBe(200);
+        const after = await kept(other);
+        expect(after.map((e) => e.id)).toEqual(before.map((e) => e.id).filter((id) => id !== middle));
+        expect((await add(log, 9, day(1))).statusCode).toBe(200);
+        expect(await kept(other)).toHaveLength(before.length);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
   it('over real connections, many lists at once for several accounts: each answer is its own account’s, whole', async () => {
     // List buffers are reused once an answer is out: a buffer reused too early would show another
     // account's entries, or a mangled list, in some answer.

@@ -13,15 +13,15 @@ export interface BuiltAnswer {
 
 /**
  * The session (`user_id`, `expires_at`, for `Sessions.requireWith`) and the fingerprint `f` of its
- * athlete's rows in `table`, in one query whose parameter is the token's hash. For a table whose rows
- * are only added or deleted, never changed, and whose ids are never reused: any change moves the count
- * or the last id. Read on every request, so that several servers on one database agree and a change
- * is seen at once.
+ * athlete's lists, in one query whose parameter is the token's hash: `users.data_version`, which the
+ * database moves at every statement that adds, changes or deletes rows of any of them. One read of the
+ * account's row, where counting the rows walked the athlete's whole part of the table's index on every
+ * request. Read on every request, so that several servers on one database agree and a change is seen
+ * at once.
  */
-export function sessionAndRowsFingerprint(db: Db, table: string) {
-  return sql<{ user_id: number; expires_at: number; f: string }>`select s.user_id, s.expires_at,
-      (select count(*) || '|' || coalesce(max(id), 0) from ${sql.table(table)} where user_id = s.user_id) as f
-    from sessions s where s.token_hash = ${''}`.compile(db);
+export function sessionAndListsFingerprint(db: Db) {
+  return sql<{ user_id: number; expires_at: number; f: number }>`select s.user_id, s.expires_at, u.data_version as f
+    from sessions s join users u on u.id = s.user_id where s.token_hash = ${''}`.compile(db);
 }
 
 /**

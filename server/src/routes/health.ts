@@ -3,7 +3,7 @@ import { CompiledQuery, createQueryId, sql } from 'kysely';
 import { Type, type Static, type TObject, type TProperties } from '@sinclair/typebox';
 import type { Dialect } from '../db/migrations/helpers.js';
 import type { Coding } from '../lib/compression.js';
-import { builtAnswer, KeptAnswers, sessionAndRowsFingerprint, type BuiltAnswer } from '../lib/kept-answers.js';
+import { builtAnswer, KeptAnswers, sessionAndListsFingerprint, type BuiltAnswer } from '../lib/kept-answers.js';
 import { forbidden, notFound, unprocessable } from '../lib/errors.js';
 import { integerIn, Scalar } from '../lib/records.js';
 import { isIsoDay, numberIn, plainId, sameId } from '../lib/values.js';
@@ -185,8 +185,8 @@ function healthLogRoutes(app: FastifyInstance, log: HealthLog, lists: Lists, kep
   // The list is built by the database (listQuery): the schema documents its shape, Fastify sends the text as it is.
   const List = Type.Array(entrySchema(log));
   const AddBody = addSchema(log);
-  // Entries are added and deleted, never changed, and ids are never reused: read with the session.
-  const sessionAndFingerprint = sessionAndRowsFingerprint(app.db, log.table);
+  // Whether the list has changed, read with the session.
+  const sessionAndFingerprint = sessionAndListsFingerprint(app.db);
   const addWithSession = app.dialect === 'postgres' ? addWithSessionQuery(log) : undefined;
 
   app.get<{ Params: Static<typeof UserParams> }>(

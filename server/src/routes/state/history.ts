@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Dialect } from '../../db/migrations/helpers.js';
 import type { Coding } from '../../lib/compression.js';
-import { builtAnswer, KeptAnswers, sessionAndRowsFingerprint, type BuiltAnswer } from '../../lib/kept-answers.js';
+import { builtAnswer, KeptAnswers, sessionAndListsFingerprint, type BuiltAnswer } from '../../lib/kept-answers.js';
 
 /** About 2,000 compressed histories of 130 séances. */
 export const HISTORY_CACHE_BYTES = 16 * 1024 * 1024;
@@ -21,13 +21,12 @@ export function historyQueries(app: FastifyInstance): Record<string, string> {
 
 /**
  * The séance history, oldest first, as the device saved the records, kept compressed per athlete.
- * Séances are only ever added (every save is a new row, ids never reused) or erased with the account,
- * so the number of rows and the last id say whether the history has changed.
+ * Whether it has changed is read from the account's data version, which every write to its lists moves.
  */
 export function seanceHistory(app: FastifyInstance, kept = new KeptAnswers(HISTORY_CACHE_BYTES)) {
   const { db, readPool: pool } = app;
   // Read with the session, in one query.
-  const sessionAndFingerprint = sessionAndRowsFingerprint(db, 'seances');
+  const sessionAndFingerprint = sessionAndListsFingerprint(db);
 
   /** On SQLite the read pool builds the text and compresses it: the 100+ kB text never reaches the serving thread's heap. */
   async function build(userId: number, coding: Coding | undefined): Promise<BuiltAnswer> {
