@@ -1,16 +1,28 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, effect, inject, input, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, effect, inject, input, signal, untracked } from '@angular/core';
 import { Calendar } from 'fullcalendar';
 import type { CalendarOptions, EventInput } from '@fullcalendar/angular';
 import { drawingGroups } from '../../programme/calendar/drawing';
+
+/**
+ * The widget makes a number formatter and date formatters for its language while it is set up and
+ * drawn. The first of each kind a page makes loads the language's data (a number formatter takes
+ * ~50 ms on a slow phone); later ones are quick. Made once here, in a step of their own.
+ */
+function loadLanguageData(locale: CalendarOptions['locale']): void {
+  const code = typeof locale === 'string' ? locale : Array.isArray(locale) ? locale[0] : locale?.code;
+  if (!code) return;
+  new Intl.NumberFormat(code);
+  new Intl.DateTimeFormat(code, { day: 'numeric', month: 'long', year: 'numeric' });
+}
 
 /** Séances added to the month per step when it opens: about a week's worth of a busy plan. */
 const PER_STEP = 20;
 
 /**
  * The month calendar widget. A busy month is a lot of work for a phone, so opening it is split
- * into steps, each after the previous one has been painted: the widget is set up, then its empty
- * month drawn, then the séances added a few days at a time, the top of the month first. Once the
- * month shows séances, a new list is drawn at once.
+ * into steps, each after the previous one has been painted: the language's number and date data
+ * loaded, the widget set up, then its empty month drawn, then the séances added a few days at a
+ * time, the top of the month first. Once the month shows séances, a new list is drawn at once.
  * The options are read once, when the widget is set up.
  */
 @Component({
@@ -21,10 +33,15 @@ const PER_STEP = 20;
 export class MonthCalendarComponent {
   readonly options = input.required<CalendarOptions>();
   readonly events = input<EventInput[]>([]);
+  /**
+   * True while the screen is coming in: the end of its transition restyles everything on it, so
+   * the séances are added once it is over (the empty month is set up and drawn meanwhile).
+   */
+  readonly holdEvents = input(false);
 
   private readonly el = inject(ElementRef).nativeElement as HTMLElement;
   private calendar?: Calendar;
-  private drawn = false;
+  private readonly drawn = signal(false);
   private frame?: number;
   private timer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
@@ -32,20 +49,23 @@ export class MonthCalendarComponent {
   constructor() {
     afterNextRender(() =>
       this.afterPaint(() => {
-        this.calendar = new Calendar(this.el, { ...this.options(), events: [] });
+        loadLanguageData(this.options().locale);
         this.afterPaint(() => {
-          this.calendar!.render();
+          this.calendar = new Calendar(this.el, { ...this.options(), events: [] });
           this.afterPaint(() => {
-            this.drawn = true;
-            this.show(this.events());
+            this.calendar!.render();
+            this.afterPaint(() => this.drawn.set(true));
           });
         });
       }),
     );
     effect(() => {
       const events = this.events();
+      if (!this.drawn() || this.holdEvents()) return;
+      // In a task of its own: the change that let it through may come with a frame's heavy work.
       untracked(() => {
-        if (this.drawn) this.show(events);
+        this.cancel();
+        this.afterPaint(() => this.show(events));
       });
     });
     inject(DestroyRef).onDestroy(() => {

@@ -64,6 +64,8 @@ export class NavProvider {
   /** Puts the screen on top of the stack; it shows a back control. */
   async push(name: PageName, params?: NavParams, options?: { animated?: boolean }): Promise<void> {
     const { nav, component } = await this.target(name);
+    // A screen's code that has just loaded was evaluated in this task: the screen is built in the next.
+    await new Promise((resolve) => setTimeout(resolve));
     await nav.push(component, params, options);
   }
 
