@@ -45,3 +45,14 @@ test('with a stored athlete the hub shows, with no login screen', async ({ page 
   await expect.poll(() => seen(page)).toContain('hub');
   expect((await seen(page)).filter((s) => s !== 'nothing')).toEqual(['hub']);
 });
+
+test('the hub left under the login screen is whole once it comes back on top', async ({ page }) => {
+  await page.goto('/');
+  await expectStack(page, 2, 'page-authentification');
+  // The device's back button (native shell) on the login screen: the hub under it is uncovered.
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expectStack(page, 1, 'page-accueil');
+  const hub = page.locator('page-accueil');
+  await expect(hub.locator('button.tile')).toHaveCount(8);
+  await expect(hub.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+});

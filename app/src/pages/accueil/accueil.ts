@@ -46,16 +46,27 @@ export class AccueilPage implements OnInit {
   ];
 
   readonly decided = signal(false);
+  /**
+   * The tiles and the footer are built once the hub is to be seen: on a first visit it stands
+   * under the login screen, and building it there would only hold up the login on a slow phone.
+   */
+  readonly built = signal(false);
 
   async ngOnInit(): Promise<void> {
     // A stored user is trusted as is; without one the login screen goes over the hub.
     try {
       const user = await this.store.get('user');
       if (user === undefined || user === null) await this.nav.push('AuthentificationPage', undefined, { animated: false });
+      else this.built.set(true);
     } finally {
       this.decided.set(true);
       this.nav.firstScreenShown();
     }
+  }
+
+  /** Shown again, e.g. back from the login screen that went over it at start-up. */
+  ionViewWillEnter(): void {
+    if (this.decided()) this.built.set(true);
   }
 
   private open(page: PageName): void {
