@@ -4,4 +4,6 @@ import { AppModule } from './app/app.module';
 import { fixSelectPopoverRoles } from './app/select-popover';
 
 fixSelectPopoverRoles(document);
-bootstrapApplication(MyApp, AppModule).catch((err) => console.error(err));
+// The app starts in a task of its own: on a slow phone, evaluating the bundle and drawing the
+// first screen in one go would hold the page unresponsive for the sum of both.
+setTimeout(() => bootstrapApplication(MyApp, AppModule).catch((err) => console.error(err)));
