@@ -10,17 +10,16 @@ import { GuidedProvider } from '../providers/guided/guided';
 import { MessagesProvider } from '../providers/messages/messages';
 import { mayBeNativeShell } from '../providers/native/native-shell';
 
-/** Start-up: the home hub is the root at once; the device's bars are set when it is ready. */
+/** Start-up: the home hub is the root; the device's bars are set when it is ready. */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav></ion-nav></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit {
   /** Opened from the link of a forgotten-password message: the screen to choose it, over the login. */
   private readonly resetToken = takeResetToken(location, history);
-  readonly rootPage = this.resetToken === undefined ? AccueilPage : undefined;
   private readonly navEl = viewChild.required(IonNav);
   private readonly nav = inject(NavProvider);
   private readonly theme = inject(ThemeProvider);
@@ -34,8 +33,17 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.nav.attach(this.navEl());
-    if (this.resetToken !== undefined) {
+    const navEl = this.navEl();
+    if (this.resetToken === undefined) {
+      // The hub is drawn in a task after the app's start, so that a slow phone's page answers in
+      // between. The stack is handed out only once the hub is queued as its root: whatever is
+      // shown at start-up (a guided séance resumed) goes over the hub, not under it.
+      setTimeout(() => {
+        void navEl.setRoot(AccueilPage);
+        this.nav.attach(navEl);
+      });
+    } else {
+      this.nav.attach(navEl);
       const token = this.resetToken;
       void this.nav
         .setRoot('AuthentificationPage')
