@@ -265,11 +265,25 @@ test('a busy month: its 150 planned séances all drawn, and the last day’s own
   const latest = 139;
   events[latest] = { ...events[latest], phase: '5', cycle: 'R', seance: '4' };
   await seedEvents(page, events);
+  // How many séances the month shows after each change of the page.
+  await page.evaluate(() => {
+    const w = window as unknown as { shownCounts: number[] };
+    w.shownCounts = [];
+    new MutationObserver(() => {
+      const n = document.querySelectorAll('[data-testid="calendar-event"]').length;
+      if (n !== w.shownCounts.at(-1)) w.shownCounts.push(n);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await hubTile(page, "VOTRE CALENDRIER D'ENTRAINEMENT").click();
   await expectStack(page, 2, 'page-calendar-event');
 
   const drawn = topScreen(page).getByTestId('calendar-event');
   await expect(drawn).toHaveCount(150);
+  // Added a few days at a time, never taken away on the way: not the whole month in one go.
+  const counts = await page.evaluate(() => (window as unknown as { shownCounts: number[] }).shownCounts.filter((n) => n > 0));
+  expect(counts.length).toBeGreaterThanOrEqual(3);
+  expect(counts).toEqual([...counts].sort((a, b) => a - b));
+  expect(counts.at(-1)).toBe(150);
   const label = (e: SeededEvent) => `Phase ${e.phase}, cycle ${e.cycle === 'R' ? 'de rattrapage' : e.cycle}, séance ${e.seance}`;
   const labels = await drawn.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
   expect(labels.sort()).toEqual(events.map(label).sort());

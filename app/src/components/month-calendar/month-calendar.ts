@@ -45,6 +45,8 @@ export class MonthCalendarComponent {
   private frame?: number;
   private timer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
+  /** Whether séances have been drawn: later lists are then drawn at once. */
+  private started = false;
 
   constructor() {
     afterNextRender(() =>
@@ -78,8 +80,8 @@ export class MonthCalendarComponent {
   private show(events: EventInput[]): void {
     const calendar = this.calendar!;
     this.cancel();
-    const shown = calendar.getEventSources().length > 0;
-    if (shown) {
+    // Not the widget's own sources: it holds one (empty) from the start.
+    if (this.started) {
       calendar.batchRendering(() => {
         calendar.removeAllEventSources();
         if (events.length > 0) calendar.addEventSource(events);
@@ -87,6 +89,7 @@ export class MonthCalendarComponent {
       return;
     }
     if (events.length === 0) return;
+    this.started = true;
     // Each group is a source of its own: the séances already drawn are left as they are.
     const groups = drawingGroups(events, (e) => e.start as Date | string, PER_STEP);
     const next = (i: number) => {
