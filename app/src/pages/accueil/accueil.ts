@@ -14,8 +14,6 @@ import { StorageProvider } from '../../providers/storage/storage';
 
 addIcons({ documentText, heart, speedometer, flag, list, calendar, barbell, nutrition });
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
-
 interface Tile {
   caption: string;
   line?: string;
@@ -53,14 +51,13 @@ export class AccueilPage implements OnInit {
    * under the login screen, and building it there would only hold up the login on a slow phone.
    */
   readonly built = signal(false);
-  readonly footerBuilt = signal(false);
 
   async ngOnInit(): Promise<void> {
     // A stored user is trusted as is; without one the login screen goes over the hub.
     try {
       const user = await this.store.get('user');
       if (user === undefined || user === null) await this.nav.push('AuthentificationPage', undefined, { animated: false });
-      else await this.buildInSteps();
+      else this.built.set(true);
     } finally {
       this.decided.set(true);
       this.nav.firstScreenShown();
@@ -69,21 +66,7 @@ export class AccueilPage implements OnInit {
 
   /** Shown again, e.g. back from the login screen that went over it at start-up. */
   ionViewWillEnter(): void {
-    if (!this.decided()) return;
-    this.built.set(true);
-    this.footerBuilt.set(true);
-  }
-
-  /**
-   * While the hub is still hidden: the tiles are drawn, then the footer in a task of its own, so
-   * that neither holds a slow phone's page for long. A change is drawn in a task the framework
-   * sets when the signal changes; the timer set after it runs once that drawing is done.
-   */
-  private async buildInSteps(): Promise<void> {
-    this.built.set(true);
-    await nextTask();
-    this.footerBuilt.set(true);
-    await nextTask();
+    if (this.decided()) this.built.set(true);
   }
 
   private open(page: PageName): void {
