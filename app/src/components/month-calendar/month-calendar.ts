@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, effect, inject, input, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, effect, inject, input, untracked } from '@angular/core';
 import { Calendar } from 'fullcalendar';
 import type { CalendarOptions, EventInput } from '@fullcalendar/angular';
 import { drawingGroups } from '../../programme/calendar/drawing';
@@ -33,15 +33,10 @@ const PER_STEP = 20;
 export class MonthCalendarComponent {
   readonly options = input.required<CalendarOptions>();
   readonly events = input<EventInput[]>([]);
-  /**
-   * True while the screen is coming in: the end of its transition restyles everything on it, so
-   * the séances are added once it is over (the empty month is set up and drawn meanwhile).
-   */
-  readonly holdEvents = input(false);
 
   private readonly el = inject(ElementRef).nativeElement as HTMLElement;
   private calendar?: Calendar;
-  private readonly drawn = signal(false);
+  private drawn = false;
   private frame?: number;
   private timer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
@@ -56,18 +51,18 @@ export class MonthCalendarComponent {
           this.calendar = new Calendar(this.el, { ...this.options(), events: [] });
           this.afterPaint(() => {
             this.calendar!.render();
-            this.afterPaint(() => this.drawn.set(true));
+            this.afterPaint(() => {
+              this.drawn = true;
+              this.show(this.events());
+            });
           });
         });
       }),
     );
     effect(() => {
       const events = this.events();
-      if (!this.drawn() || this.holdEvents()) return;
-      // In a task of its own: the change that let it through may come with a frame's heavy work.
       untracked(() => {
-        this.cancel();
-        this.afterPaint(() => this.show(events));
+        if (this.drawn) this.show(events);
       });
     });
     inject(DestroyRef).onDestroy(() => {

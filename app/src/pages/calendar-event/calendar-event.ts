@@ -53,8 +53,6 @@ export class CalendarEventPage implements OnInit {
   /** Programme positions of the séances saved so far: their planned séances show a check mark. */
   private readonly saved = signal<ReadonlySet<number>>(new Set());
   readonly viewTitle = signal('');
-  /** Whether the screen has finished coming in (see the calendar's `holdEvents`). */
-  readonly entered = signal(false);
 
   readonly calendarOptions: CalendarOptions = {
     plugins: [themePlugin, dayGridPlugin, interactionPlugin],
@@ -99,10 +97,6 @@ export class CalendarEventPage implements OnInit {
       this.eventList = stored.map(withDates);
       this.eventSource.set(this.eventList);
     }
-  }
-
-  ionViewDidEnter(): void {
-    this.entered.set(true);
   }
 
   onViewTitleChanged(title: string): void {
