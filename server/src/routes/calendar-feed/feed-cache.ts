@@ -12,7 +12,8 @@ export interface BuiltFeed {
 
 /**
  * Everything a calendar is built from, read in one query: the athlete's targets (speed, birth date,
- * sex), the training state's version, the reminder and the séances saved, and today's date in Paris
+ * sex), the training state's version, the reminder, the account's data version (moved by every write
+ * to its lists, the séances saved among them), and today's date in Paris
  * (the age, hence the heart-rate limit, changes with it). The same key gives the same calendar, on
  * every server sharing the database, so a copy kept here is never stale.
  */
@@ -46,16 +47,13 @@ interface KeyRow {
   gender: unknown;
   version: unknown;
   rappel: string;
-  saved: unknown;
-  last_saved: unknown;
+  data_version: unknown;
 }
 
-const KEY_COLUMNS = sql`u.vfc, u.birthdate, u.gender, t.version, f.rappel,
-      (select count(*) from seances s where s.user_id = u.id) as saved,
-      (select max(s.id) from seances s where s.user_id = u.id) as last_saved`;
+const KEY_COLUMNS = sql`u.vfc, u.birthdate, u.gender, t.version, f.rappel, u.data_version`;
 
 const keyOf = (userId: number, today: string, row: KeyRow | undefined) =>
-  `${userId}|${today}|${JSON.stringify(row ? [row.vfc, row.birthdate, row.gender, row.version, row.rappel, row.saved, row.last_saved].map(String) : [])}`;
+  `${userId}|${today}|${JSON.stringify(row ? [row.vfc, row.birthdate, row.gender, row.version, row.rappel, row.data_version].map(String) : [])}`;
 
 /** The most recently used calendars, up to a number of compressed bytes. */
 export class FeedCache {
