@@ -45,19 +45,15 @@ export class MonthCalendarComponent {
 
   constructor() {
     afterNextRender(() =>
-      this.afterPaint(() => {
-        loadLanguageData(this.options().locale);
-        this.afterPaint(() => {
-          this.calendar = new Calendar(this.el, { ...this.options(), events: [] });
-          this.afterPaint(() => {
-            this.calendar!.render();
-            this.afterPaint(() => {
-              this.drawn = true;
-              this.show(this.events());
-            });
-          });
-        });
-      }),
+      this.inTurn([
+        () => loadLanguageData(this.options().locale),
+        () => (this.calendar = new Calendar(this.el, { ...this.options(), events: [] })),
+        () => this.calendar!.render(),
+        () => {
+          this.drawn = true;
+          this.show(this.events());
+        },
+      ]),
     );
     effect(() => {
       const events = this.events();
@@ -86,12 +82,21 @@ export class MonthCalendarComponent {
     if (events.length === 0) return;
     this.started = true;
     // Each group is a source of its own: the séances already drawn are left as they are.
-    const groups = drawingGroups(events, (e) => e.start as Date | string, PER_STEP);
-    const next = (i: number) => {
-      calendar.addEventSource(groups[i]);
-      if (i + 1 < groups.length) this.afterPaint(() => next(i + 1));
-    };
-    next(0);
+    const [first, ...rest] = drawingGroups(events, (e) => e.start as Date | string, PER_STEP).map((group) => () => {
+      calendar.addEventSource(group);
+    });
+    first();
+    this.inTurn(rest);
+  }
+
+  /** Runs the steps one after the other, each after the previous one has been painted. */
+  private inTurn(steps: Array<() => void>): void {
+    const [step, ...rest] = steps;
+    if (!step) return;
+    this.afterPaint(() => {
+      step();
+      this.inTurn(rest);
+    });
   }
 
   /** Runs `step` in a task of its own once the next frame has been painted (a hidden page paints none). */
