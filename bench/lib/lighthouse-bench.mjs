@@ -31,6 +31,7 @@ function figures(lhr) {
     tti: a.interactive.numericValue,
     requests: a['network-requests'].details.items.length,
     bytes: a['total-byte-weight'].numericValue,
+    benchmarkIndex: lhr.environment.benchmarkIndex,
   };
 }
 
@@ -125,5 +126,11 @@ export async function benchLighthouse({ full, report, log, results, opts }) {
     value: med(repeat, 'tti'),
     unit: ' ms',
     goal: { kind: 'value<=', limit: 1000 },
+  });
+  // The 4× of the preset is relative to the host: Lighthouse takes it as right for a desktop whose
+  // index is 1,500–2,000, and advises a lower one below; the goals stay the preset's, this says where it ran.
+  report.add({
+    figure: `Lighthouse: this host's CPU benchmark index (median of ${3 * runs} audits; the preset's 4× assumes 1,500–2,000)`,
+    value: Math.round(median([...login, ...hub, ...repeat].map((f) => f.benchmarkIndex))),
   });
 }
