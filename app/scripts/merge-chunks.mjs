@@ -6,6 +6,9 @@
 //   is put into the main bundle; it still runs only when it was asked for, as before.
 // - A small start-up chunk shared with later ones, reading only from the main bundle and only
 //   defining things when loaded, goes into the main bundle too, which hands its bindings on.
+// - The files every start runs ask the browser to compile all their code while they download, off
+//   the page's thread: else each function is compiled there when first called, and on a slow phone
+//   that holds the page unresponsive for longer than running the code does.
 // Then every bundle gets a name from the new contents, and the service worker's list follows.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -58,6 +61,8 @@ const EXPORTS = /export\{([^}]*)\};?$/;
 const escaped = (file) => file.replace(/[.$-]/g, '\\$&');
 const importOf = (file) => new RegExp(`import(?:\\{([^}]*)\\}from)?(["\`])\\./${escaped(file)}\\2;`, 'g');
 const alias = (i, name) => `$m${i}$${name}`;
+/** The engine's hint that the whole file runs at load; it must open the file. */
+export const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
 const importFromMain = (i, list, main) =>
   list ? `import{${specifiers(list).map(([from, local]) => `${alias(i, from)} as ${local}`).join(',')}}from"./${main}";` : '';
 
@@ -187,6 +192,9 @@ export async function mergeChunks(root, main, startup) {
     }
   }
 
+  const started = [main, ...startup].filter((f) => files.has(f));
+  for (const f of started) if (!files.get(f).startsWith(COMPILE_ALL)) files.set(f, COMPILE_ALL + files.get(f));
+
   // New names from the new contents: a name the browser keeps for a year must never change meaning.
   const digest = crypto.createHash('sha256');
   for (const [f, c] of [...files].sort(([a], [b]) => (a < b ? -1 : 1))) digest.update(f).update('\0').update(c).update('\0');
@@ -230,7 +238,6 @@ export async function mergeChunks(root, main, startup) {
     fs.writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
   }
 
-  const stillFiles = [...startup].filter((f) => renamed.has(f)).map((f) => renamed.get(f));
   console.log(`merge: ${gone.size} chunks folded away (${inline.length + hoist.length} into the main bundle), ${files.size} left`);
-  return { main: renamed.get(main), startup: new Set(stillFiles) };
+  return { main: renamed.get(main), startup: new Set(started.filter((f) => f !== main).map((f) => renamed.get(f))) };
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mergeChunks, reexportOf } from './merge-chunks.mjs';
+import { COMPILE_ALL, mergeChunks, reexportOf } from './merge-chunks.mjs';
 
 const MAIN = 'main-AAAAAAAA.js';
 // A built app in small: a re-export chunk and a start-up helper that only the main bundle loads,
@@ -69,6 +69,19 @@ describe('mergeChunks', { timeout: 30_000 }, () => {
       console.log(JSON.stringify([...before, m.counter, globalThis.loaded, tap(), twice(4), lazy.lazy()]));`;
     const out = execFileSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
     expect(JSON.parse(out)).toEqual([0, null, 1, 1, 3, 8, 11]);
+  });
+
+  it('has the files a start runs compiled whole as they download, and only those', async () => {
+    const dir = builtApp();
+    const { main, startup } = await mergeChunks(dir, MAIN, new Set(STARTUP));
+    const started = new Set([main, ...startup]);
+    const js = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
+    expect(js.filter((f) => !started.has(f))).toHaveLength(1); // the lazy screen
+    for (const f of js) {
+      const code = fs.readFileSync(path.join(dir, f), 'utf8');
+      expect(code.startsWith(COMPILE_ALL), f).toBe(started.has(f));
+      expect(code.indexOf(COMPILE_ALL.trim(), 1), f).toBe(-1);
+    }
   });
 
   it('lists for the service worker exactly the files there are, with their hashes', async () => {
