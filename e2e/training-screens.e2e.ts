@@ -18,6 +18,15 @@ test('the month tells apart séances of other cycles and phases; the alert gives
   const marks = topScreen(page).getByTestId('calendar-event');
   await expect(marks).toHaveText(['P1 C1 S1', 'P1 C2 S1', 'P2 C1 S1', 'P1 CR S2']);
   await expect(marks.nth(3)).toHaveAttribute('aria-label', 'Phase 1, cycle de rattrapage, séance 2');
+  // The month's title and its whole weeks, Monday first, and nothing of the way the widget got there.
+  const month = await page.evaluate(() => {
+    const now = new Date();
+    const first = (new Date(now.getFullYear(), now.getMonth(), 1).getDay() + 6) % 7;
+    const days = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+    return { title: new Intl.DateTimeFormat('fr', { month: 'long', year: 'numeric' }).format(now), cells: 7 * Math.ceil((first + days) / 7) };
+  });
+  await expect(topScreen(page).getByTestId('calendar-title')).toHaveText(month.title);
+  await expect(topScreen(page).locator('[data-testid="calendar"] [role="gridcell"]')).toHaveCount(month.cells);
   // Each mark stays inside its day.
   for (const mark of await marks.all()) {
     const inside = await mark.evaluate((el) => {

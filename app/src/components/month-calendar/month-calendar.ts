@@ -15,14 +15,21 @@ function loadLanguageData(locale: CalendarOptions['locale']): void {
   new Intl.DateTimeFormat(code, { day: 'numeric', month: 'long', year: 'numeric' });
 }
 
+/**
+ * The widget only learns its cells' width once it has been drawn, then draws its view again for
+ * that width (narrow cells get shorter texts): on a phone, two full drawings of the month. Drawing
+ * a single day first lets it learn the width cheaply; the view asked for is then drawn once.
+ */
+const FIRST_VIEW = 'dayGridDay';
+
 /** Séances added to the month per step when it opens: about a week's worth of a busy plan. */
 const PER_STEP = 20;
 
 /**
  * The month calendar widget. A busy month is a lot of work for a phone, so opening it is split
  * into steps, each after the previous one has been painted: the language's number and date data
- * loaded, the widget set up, then its empty month drawn, then the séances added a few days at a
- * time, the top of the month first. Once the month shows séances, a new list is drawn at once.
+ * loaded, the widget set up, a single day drawn, then its empty month, then the séances added a
+ * few days at a time, the top of the month first. Once the month shows séances, a new list is drawn at once.
  * The options are read once, when the widget is set up.
  */
 @Component({
@@ -47,8 +54,12 @@ export class MonthCalendarComponent {
     afterNextRender(() =>
       this.inTurn([
         () => loadLanguageData(this.options().locale),
-        () => (this.calendar = new Calendar(this.el, { ...this.options(), events: [] })),
+        () => (this.calendar = this.create()),
         () => this.calendar!.render(),
+        () => {
+          this.calendar!.changeView(this.options().initialView ?? 'dayGridMonth');
+          this.el.style.visibility = '';
+        },
         () => {
           this.drawn = true;
           this.show(this.events());
@@ -65,6 +76,21 @@ export class MonthCalendarComponent {
       this.destroyed = true;
       this.cancel();
       this.calendar?.destroy();
+    });
+  }
+
+  /** The widget set up on a single day, hidden, with the day's dates kept from the screen. */
+  private create(): Calendar {
+    const options = this.options();
+    const datesSet = options.datesSet;
+    this.el.style.visibility = 'hidden';
+    return new Calendar(this.el, {
+      ...options,
+      initialView: FIRST_VIEW,
+      datesSet: datesSet && ((info) => {
+        if (info.view.type !== FIRST_VIEW) datesSet(info);
+      }),
+      events: [],
     });
   }
 
