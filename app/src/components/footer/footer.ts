@@ -1,10 +1,7 @@
 import { Component, ChangeDetectionStrategy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { home, informationCircle, logOut, person } from 'ionicons/icons';
@@ -17,41 +14,49 @@ addIcons({ home, person, informationCircle, logOut });
 
 @Component({
   selector: 'app-footer',
-  imports: [IonFooter, IonToolbar, IonGrid, IonRow, IonCol, IonButton, IonIcon],
+  imports: [IonFooter, IonToolbar, IonButton, IonIcon],
   template: `
     <ion-footer>
       <ion-toolbar color="primary">
-        <ion-grid class="ion-no-padding">
-          <ion-row>
-            <ion-col>
-              <ion-button fill="clear" color="light" (click)="accueil()" aria-label="Accueil">
-                <ion-icon slot="icon-only" name="home" aria-hidden="true"></ion-icon>
-              </ion-button>
-            </ion-col>
-            <ion-col>
-              <ion-button fill="clear" color="light" (click)="profil()" aria-label="Profil">
-                <ion-icon slot="icon-only" name="person" aria-hidden="true"></ion-icon>
-              </ion-button>
-            </ion-col>
-            <!-- The whole column reacts, not only its button. -->
-            <ion-col class="whole" (click)="fiches()" data-testid="footer-fiches">
-              <ion-button fill="clear" color="light" aria-label="Fiches techniques">
-                <ion-icon slot="icon-only" name="information-circle" aria-hidden="true"></ion-icon>
-              </ion-button>
-            </ion-col>
-            <ion-col>
-              <ion-button fill="clear" color="light" (click)="logout()" aria-label="Se déconnecter">
-                <ion-icon slot="icon-only" name="log-out" aria-hidden="true"></ion-icon>
-              </ion-button>
-            </ion-col>
-          </ion-row>
-        </ion-grid>
+        <!-- Plain boxes rather than a grid of components: every screen with a footer builds it. -->
+        <div class="bar">
+          <div class="col">
+            <ion-button fill="clear" color="light" (click)="accueil()" aria-label="Accueil">
+              <ion-icon slot="icon-only" name="home" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </div>
+          <div class="col">
+            <ion-button fill="clear" color="light" (click)="profil()" aria-label="Profil">
+              <ion-icon slot="icon-only" name="person" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </div>
+          <!-- The whole column reacts, not only its button. -->
+          <div class="col whole" (click)="fiches()" data-testid="footer-fiches">
+            <ion-button fill="clear" color="light" aria-label="Fiches techniques">
+              <ion-icon slot="icon-only" name="information-circle" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </div>
+          <div class="col">
+            <ion-button fill="clear" color="light" (click)="logout()" aria-label="Se déconnecter">
+              <ion-icon slot="icon-only" name="log-out" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </div>
+        </div>
       </ion-toolbar>
     </ion-footer>
   `,
   styles: `
     :host { display: block; }
-    ion-col { display: flex; justify-content: center; align-items: center; }
+    .bar { display: flex; flex: 1; }
+    .col {
+      flex: 1 1 0;
+      position: relative;
+      box-sizing: border-box;
+      min-height: 1px;
+      display: flex;
+      justify-content: center;
+      align-items: center;
+    }
     .whole { cursor: pointer; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

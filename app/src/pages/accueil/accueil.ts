@@ -1,29 +1,26 @@
 import { Component, ChangeDetectionStrategy, inject, signal, type OnInit } from '@angular/core';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { BackButtonComponent } from '../../components/back-button/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
 import { barbell, calendar, documentText, flag, heart, list, nutrition, speedometer } from 'ionicons/icons';
 import { FooterComponent } from '../../components/footer/footer';
 import { NavProvider, type PageName } from '../../providers/nav/nav';
 import { StorageProvider } from '../../providers/storage/storage';
 
-addIcons({ documentText, heart, speedometer, flag, list, calendar, barbell, nutrition });
-
 interface Tile {
   caption: string;
   line?: string;
-  icon: string;
+  icon: SafeHtml;
   action: () => void;
 }
 
 @Component({
   selector: 'page-accueil',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonIcon, FooterComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, FooterComponent],
   templateUrl: './accueil.html',
   styleUrl: './accueil.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,16 +30,26 @@ interface Tile {
 export class AccueilPage implements OnInit {
   private readonly nav = inject(NavProvider);
   private readonly store = inject(StorageProvider);
+  private readonly sanitizer = inject(DomSanitizer);
+
+  /**
+   * The tiles' icons are the icon set's own drawings put in as they are, not eight icon components:
+   * each of those sets itself up apart (its own shadow root, its drawing checked and parsed twice),
+   * and the hub builds all of them in one go.
+   */
+  private icon(drawing: string): SafeHtml {
+    return this.sanitizer.bypassSecurityTrustHtml(drawing.slice(drawing.indexOf(',') + 1));
+  }
 
   readonly tiles: Tile[] = [
-    { caption: 'Fiche technique', line: 'Les notion de base du running', icon: 'document-text', action: () => this.goToFicheTechnique() },
-    { caption: 'SUIVEZ VOS DONNÉES SANTÉ', icon: 'heart', action: () => this.goToDonneesSante() },
-    { caption: 'INSCRIVER VOS PERFORMENCES ACTUELLES', icon: 'speedometer', action: () => this.goPerformencesActuelle() },
-    { caption: 'FIXER VOTRE OBJECTIF', icon: 'flag', action: () => this.goToObjectif() },
-    { caption: "VOTRE PLAN D'ENTRAINEMENT", icon: 'list', action: () => this.goToPlan() },
-    { caption: "VOTRE CALENDRIER D'ENTRAINEMENT", icon: 'calendar', action: () => this.goToCalendar() },
-    { caption: 'ÉTIREMENT ET ENTRAINEMENTS en Renforcement musculaire', icon: 'barbell', action: () => this.goToRenforcement() },
-    { caption: 'NOS CONSEILS EN ALIMENTATION', icon: 'nutrition', action: () => this.goToAlimentation() },
+    { caption: 'Fiche technique', line: 'Les notion de base du running', icon: this.icon(documentText), action: () => this.goToFicheTechnique() },
+    { caption: 'SUIVEZ VOS DONNÉES SANTÉ', icon: this.icon(heart), action: () => this.goToDonneesSante() },
+    { caption: 'INSCRIVER VOS PERFORMENCES ACTUELLES', icon: this.icon(speedometer), action: () => this.goPerformencesActuelle() },
+    { caption: 'FIXER VOTRE OBJECTIF', icon: this.icon(flag), action: () => this.goToObjectif() },
+    { caption: "VOTRE PLAN D'ENTRAINEMENT", icon: this.icon(list), action: () => this.goToPlan() },
+    { caption: "VOTRE CALENDRIER D'ENTRAINEMENT", icon: this.icon(calendar), action: () => this.goToCalendar() },
+    { caption: 'ÉTIREMENT ET ENTRAINEMENTS en Renforcement musculaire', icon: this.icon(barbell), action: () => this.goToRenforcement() },
+    { caption: 'NOS CONSEILS EN ALIMENTATION', icon: this.icon(nutrition), action: () => this.goToAlimentation() },
   ];
 
   readonly decided = signal(false);
