@@ -1,5 +1,6 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { limit } from '../lib/limit.js';
+import { heapRoom } from './heap-room.js';
 
 const KEY_LENGTH = 64;
 
@@ -8,14 +9,15 @@ const KEY_LENGTH = 64;
  * of them always stays free for that, whatever the number of logins (serve.cjs sizes the pool).
  */
 const oneHashSlot = limit(Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1));
+const roomForHash = heapRoom();
 
 function scrypt(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
-  return oneHashSlot(
-    () =>
-      new Promise((resolve, reject) =>
-        scryptCb(password.normalize('NFC'), salt, KEY_LENGTH, opts, (err, key) => (err ? reject(err) : resolve(key))),
-      ),
-  );
+  return oneHashSlot(async () => {
+    await roomForHash();
+    return new Promise((resolve, reject) =>
+      scryptCb(password.normalize('NFC'), salt, KEY_LENGTH, opts, (err, key) => (err ? reject(err) : resolve(key))),
+    );
+  });
 }
 
 const maxmem = (N: number, r: number, p: number) => 128 * N * r * 2 + 1024 * 1024 * p;
