@@ -6,9 +6,11 @@
 //   is put into the main bundle; it still runs only when it was asked for, as before.
 // - A small start-up chunk shared with later ones, reading only from the main bundle and only
 //   defining things when loaded, goes into the main bundle too, which hands its bindings on.
-// - The files every start runs ask the browser to compile all their code while they download, off
-//   the page's thread: else each function is compiled there when first called, and on a slow phone
-//   that holds the page unresponsive for longer than running the code does.
+// - The files every start runs, and the small later ones (a screen, the chart library), ask the browser
+//   to compile all their code while they download, off the page's thread: else each function is
+//   compiled there when first called, and on a slow phone that holds the page unresponsive for longer
+//   than running the code does. Not a large later one: it is mostly a library the screen calls little
+//   of, and compiling all of it makes the screen's first task longer instead.
 // Then every bundle gets a name from the new contents, and the service worker's list follows.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -63,6 +65,8 @@ const importOf = (file) => new RegExp(`import(?:\\{([^}]*)\\}from)?(["\`])\\./${
 const alias = (i, name) => `$m${i}$${name}`;
 /** The engine's hint that the whole file runs at load; it must open the file. */
 export const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
+/** The largest later chunk compiled whole; the calendar's (its widget, ~300 kB) is well above. */
+export const COMPILE_ALL_LATER_MAX = 64 * 1024;
 const importFromMain = (i, list, main) =>
   list ? `import{${specifiers(list).map(([from, local]) => `${alias(i, from)} as ${local}`).join(',')}}from"./${main}";` : '';
 
@@ -193,7 +197,9 @@ export async function mergeChunks(root, main, startup) {
   }
 
   const started = [main, ...startup].filter((f) => files.has(f));
-  for (const f of started) if (!files.get(f).startsWith(COMPILE_ALL)) files.set(f, COMPILE_ALL + files.get(f));
+  for (const [f, c] of files) {
+    if ((started.includes(f) || c.length <= COMPILE_ALL_LATER_MAX) && !c.startsWith(COMPILE_ALL)) files.set(f, COMPILE_ALL + c);
+  }
 
   // New names from the new contents: a name the browser keeps for a year must never change meaning.
   const digest = crypto.createHash('sha256');

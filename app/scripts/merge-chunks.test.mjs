@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { COMPILE_ALL, mergeChunks, reexportOf } from './merge-chunks.mjs';
+import { COMPILE_ALL, COMPILE_ALL_LATER_MAX, mergeChunks, reexportOf } from './merge-chunks.mjs';
 
 const MAIN = 'main-AAAAAAAA.js';
 // A built app in small: a re-export chunk and a start-up helper that only the main bundle loads,
@@ -71,15 +71,23 @@ describe('mergeChunks', { timeout: 30_000 }, () => {
     expect(JSON.parse(out)).toEqual([0, null, 1, 1, 3, 8, 11]);
   });
 
-  it('has the files a start runs compiled whole as they download, and only those', async () => {
-    const dir = builtApp();
+  it('has the files a start runs and the small later ones compiled whole as they download, not a large later one', async () => {
+    const BIG = 'chunk-BG000000.js';
+    const dir = builtApp({
+      ...FIXTURE,
+      [MAIN]: `${FIXTURE[MAIN]}\nexport const loadBig = () => import("./${BIG}");`,
+      [BIG]: `export const big = () => ${JSON.stringify('x'.repeat(COMPILE_ALL_LATER_MAX))}.length;`,
+    });
     const { main, startup } = await mergeChunks(dir, MAIN, new Set(STARTUP));
     const started = new Set([main, ...startup]);
     const js = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
-    expect(js.filter((f) => !started.has(f))).toHaveLength(1); // the lazy screen
+    const later = js.filter((f) => !started.has(f));
+    expect(later).toHaveLength(2); // the lazy screen and the large chunk
     for (const f of js) {
       const code = fs.readFileSync(path.join(dir, f), 'utf8');
-      expect(code.startsWith(COMPILE_ALL), f).toBe(started.has(f));
+      const large = code.length > COMPILE_ALL_LATER_MAX + COMPILE_ALL.length;
+      expect(large, f).toBe(code.includes('xxxx'));
+      expect(code.startsWith(COMPILE_ALL), f).toBe(!large);
       expect(code.indexOf(COMPILE_ALL.trim(), 1), f).toBe(-1);
     }
   });
