@@ -84,7 +84,6 @@ test('the timeline follows the clock: pause, skip, reload mid-step, ten minutes 
 test('a séance played to the end with a strap: over the limit, warning, end, the save form holds the maximum', async ({ page }) => {
   const athlete = freshAthlete();
   await openAsAthlete(page, { athlete });
-  const today = await localDay(page);
   const limit = (await fcmOf(page, athlete.birthdate, athlete.gender)) * 0.75;
   await openBeginnerSeance(page);
   const p = await startGuided(page);
@@ -132,6 +131,8 @@ test('a séance played to the end with a strap: over the limit, warning, end, th
 
   await expectStack(page, 1, 'page-phase');
   await expect(field(page, 'fc-recorded')).toHaveValue(String(over));
+  // The day the séance ended: half an hour on the page's clock may have crossed midnight.
+  const today = await localDay(page);
   const [y, m, d] = today.iso.split('-');
   await expect(field(page, 'date')).toHaveValue(`${m}/${d}/${y}`);
   expect(await getStore(page, 'seance_guidee')).toBeUndefined();
