@@ -48,15 +48,7 @@ addIcons({ home, person, informationCircle, logOut });
   styles: `
     :host { display: block; }
     .bar { display: flex; flex: 1; }
-    .col {
-      flex: 1 1 0;
-      position: relative;
-      box-sizing: border-box;
-      min-height: 1px;
-      display: flex;
-      justify-content: center;
-      align-items: center;
-    }
+    .col { flex: 1 1 0; display: flex; justify-content: center; align-items: center; }
     .whole { cursor: pointer; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
