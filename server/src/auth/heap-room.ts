@@ -47,6 +47,8 @@ function exposedGc(): Collect | undefined {
  */
 export function heapRoom(options: HeapRoomOptions = {}): () => Promise<void> | undefined {
   const collect = options.collect ?? exposedGc();
+  // Without a collection to run (no `--expose-gc`) there is never anything to wait for.
+  if (!collect) return () => undefined;
   const usedBytes = options.usedBytes ?? (() => v8.getHeapStatistics().used_heap_size);
   const now = options.now ?? Date.now;
   const minGrowth = options.minGrowth ?? 8 * 1024 * 1024;
@@ -55,7 +57,6 @@ export function heapRoom(options: HeapRoomOptions = {}): () => Promise<void> | u
   let last = -Infinity;
   let running: Promise<void> | undefined;
   return () => {
-    if (!collect) return undefined;
     if (running) return running;
     if (now() - last < minIntervalMs || usedBytes() - usedAfter < minGrowth) return undefined;
     last = now();
