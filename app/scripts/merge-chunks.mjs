@@ -196,9 +196,9 @@ export async function mergeChunks(root, main, startup) {
     }
   }
 
-  const started = [main, ...startup].filter((f) => files.has(f));
+  const started = new Set([main, ...startup].filter((f) => files.has(f)));
   for (const [f, c] of files) {
-    if ((started.includes(f) || c.length <= COMPILE_ALL_LATER_MAX) && !c.startsWith(COMPILE_ALL)) files.set(f, COMPILE_ALL + c);
+    if ((started.has(f) || c.length <= COMPILE_ALL_LATER_MAX) && !c.startsWith(COMPILE_ALL)) files.set(f, COMPILE_ALL + c);
   }
 
   // New names from the new contents: a name the browser keeps for a year must never change meaning.
@@ -245,5 +245,5 @@ export async function mergeChunks(root, main, startup) {
   }
 
   console.log(`merge: ${gone.size} chunks folded away (${inline.length + hoist.length} into the main bundle), ${files.size} left`);
-  return { main: renamed.get(main), startup: new Set(started.filter((f) => f !== main).map((f) => renamed.get(f))) };
+  return { main: renamed.get(main), startup: new Set([...started].filter((f) => f !== main).map((f) => renamed.get(f))) };
 }
