@@ -78,7 +78,8 @@ function putEtat() {
       const a = pick();
       context.athlete = a.id;
       const body = JSON.stringify({ ...a.state, etat_avancement_exercice: 40 + (next % 20), version: versions.get(a.id) ?? 1 });
-      return { ...req, method: 'PUT', path: `${API}/etat_athlete`, headers: { ...json, cookie: a.cookie }, body };
+      // The app asks back only the new version (`Prefer: return=minimal`).
+      return { ...req, method: 'PUT', path: `${API}/etat_athlete`, headers: { ...json, prefer: 'return=minimal', cookie: a.cookie }, body };
     },
     onResponse(_status, body, context) {
       const v = /"version":(\d+)/.exec(body)?.[1];

@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, dialects, makeApp, register, type Athlete, type TestApp } from './helpers.js';
 import { client, objectifBody } from './requests.js';
-import { readTrainingState } from '../src/routes/state/index.js';
+import { prefersMinimal, readTrainingState } from '../src/routes/state/index.js';
 
 const event = (over: Record<string, unknown> = {}) => ({
   id: 42,
@@ -30,12 +30,12 @@ describe.each(dialects)('athlete training state on %s', (dialect) => {
   let t: TestApp;
   let other: Athlete;
   const { get, post } = client(() => t.app);
-  const put = (payload: unknown, cookie?: string) =>
+  const put = (payload: unknown, cookie?: string, headers: Record<string, string> = {}) =>
     t.app.inject({
       method: 'PUT',
       url: `${API}/etat_athlete`,
       payload: JSON.stringify(payload),
-      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}), ...headers },
     });
 
   beforeAll(async () => {
@@ -73,6 +73,31 @@ describe.each(dialects)('athlete training state on %s', (dialect) => {
       expect(stale.json()).toEqual({ error: expect.any(String), ...state({ etat_avancement_exercice: 20 }), version: 2 });
     }
     expect((await get('etat_athlete', a.cookie)).json()).toEqual({ ...state({ etat_avancement_exercice: 20 }), version: 2 });
+  });
+
+  it('answers only the new version to a device that prefers it, and still the whole record on 409', async () => {
+    const a = await register(t.app);
+    const minimal = { prefer: 'return=minimal' };
+    for (const version of [0, 1]) {
+      const res = await put({ ...state({ etat_avancement_exercice: 30 + version }), version }, a.cookie, minimal);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.body).toBe(`{"version":${version + 1}}`);
+      expect(res.headers['preference-applied']).toBe('return=minimal');
+    }
+    expect((await get('etat_athlete', a.cookie)).json()).toEqual({ ...state({ etat_avancement_exercice: 31 }), version: 2 });
+    const stale = await put({ ...state(), version: 1 }, a.cookie, minimal);
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json()).toEqual({ error: expect.any(String), ...state({ etat_avancement_exercice: 31 }), version: 2 });
+    const refused = await put({ ...state({ fc_limit_positive: 99 }), version: 2 }, a.cookie, minimal);
+    expect(refused.statusCode).toBe(422);
+    // Through the API's own JSON parser too (a body the quick reader leaves to it).
+    const spaced = await t.app.inject({
+      method: 'PUT',
+      url: `${API}/etat_athlete`,
+      payload: JSON.stringify({ version: 2, ...state() }, null, 1),
+      headers: { 'content-type': 'application/json', cookie: a.cookie, ...minimal },
+    });
+    expect(spaced.body).toBe('{"version":3}');
   });
 
   it('lets only one of two writes based on the same version win', async () => {
@@ -261,4 +286,17 @@ describe.each(dialects)('athlete training state on %s', (dialect) => {
       expect((await get('historique_objectifs')).statusCode).toBe(401);
     });
   });
+});
+
+it.each([
+  [undefined, false],
+  ['return=minimal', true],
+  ['RETURN = "minimal"', true],
+  ['respond-async, return=minimal; foo=bar', true],
+  [['wait=5', 'return=minimal'], true],
+  ['return=representation', false],
+  ['minimal', false],
+  ['return-minimal', false],
+])('reads the Prefer header %j as minimal: %s', (header, minimal) => {
+  expect(prefersMinimal(header)).toBe(minimal);
 });

@@ -30,6 +30,7 @@ describe('backend client', () => {
     const r = await new BackendClient('u/', fetchFn).putData('etat_athlete', { version: 3 });
     expect(r).toEqual({ ok: false, status: 409, data: { error: 'x', version: 4 } });
     expect(fetchFn.mock.calls[0][1]?.method).toBe('PUT');
+    expect(fetchFn.mock.calls[0][1]?.headers).toMatchObject({ prefer: 'return=minimal' });
     expect(JSON.parse(String(fetchFn.mock.calls[0][1]?.body))).toEqual({ version: 3 });
   });
 

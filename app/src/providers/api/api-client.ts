@@ -75,11 +75,14 @@ export class BackendClient {
     return { ok: true, blob };
   }
 
-  /** Replaces a record kept by the backend. */
+  /**
+   * Replaces a record kept by the backend. The device has what it sent: it asks back only what the
+   * backend adds (the new version), not the whole record again over the phone's network.
+   */
   putData<T = unknown>(endpoint: string, record: unknown): Promise<ApiResult<T>> {
     return this.send<T>(endpoint, {
       method: 'PUT',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', prefer: 'return=minimal' },
       body: JSON.stringify(record ?? {}),
     });
   }

@@ -43,6 +43,21 @@ export const STATE_BODY_LIMIT = 256 * 1024;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/**
+ * Whether the request's `Prefer` header (RFC 7240) asks for `return=minimal`: the device only needs
+ * the new version of what it sent, not its own 20 kB back over a phone network.
+ */
+export function prefersMinimal(header: string | string[] | undefined): boolean {
+  if (header === undefined) return false;
+  for (const list of Array.isArray(header) ? header : [header]) {
+    for (const preference of list.split(',')) {
+      const [name, value = ''] = preference.split(';', 1)[0].split('=', 2).map((w) => w.trim().toLowerCase());
+      if (name === 'return' && (value === 'minimal' || value === '"minimal"')) return true;
+    }
+  }
+  return false;
+}
+
 /** About 5,000 compressed records of 150 planned séances. */
 export const STATE_CACHE_BYTES = 8 * 1024 * 1024;
 
@@ -92,8 +107,9 @@ function writeStatements(db: Db) {
 }
 
 /**
- * Writes the state if the stored one is still the version it was based on. Gives the answer's bytes,
- * or undefined when stale: only those bytes, outside the JS heap, wait for the disk.
+ * Writes the state if the stored one is still the version it was based on. Gives the answer's bytes
+ * (the stored record, or only its version when `minimal`), or undefined when stale: only those bytes,
+ * outside the JS heap, wait for the disk.
  */
 function compareAndSet(
   app: FastifyInstance,
@@ -102,12 +118,16 @@ function compareAndSet(
   userId: number,
   base: number,
   { data, answer }: CheckedState,
+  minimal: boolean,
 ): Promise<Buffer | undefined> {
   const updatedAt = Date.now();
+  // The record's bytes wait for the disk only when they are to be sent back.
+  const sent = minimal ? undefined : answer;
   return app.writes.run(async (tx) => {
     await countToday(tx, userId);
     const { rows } = await tx.executeQuery(statement(userId, base, data, updatedAt));
-    return rows.length ? answer : undefined;
+    if (!rows.length) return undefined;
+    return sent ?? Buffer.from(`{"version":${Number(rows[0].version)}}`, 'latin1');
   });
 }
 
@@ -160,8 +180,12 @@ export default async function stateRoutes(app: FastifyInstance) {
         // The parsed body (thousands of values) is of no more use either.
         request.body = undefined as never;
         const userId = request.userId;
-        return compareAndSet(app, statement, countToday, userId, base, state).then(async (stored) => {
-          if (stored) return reply.type(JSON_TYPE).send(stored);
+        const minimal = prefersMinimal(request.headers.prefer);
+        return compareAndSet(app, statement, countToday, userId, base, state, minimal).then(async (stored) => {
+          if (stored) {
+            if (minimal) reply.header('preference-applied', 'return=minimal');
+            return reply.type(JSON_TYPE).send(stored);
+          }
           // Another device wrote first: nothing is overwritten, the device takes this copy instead.
           const current = await readTrainingState(db, userId);
           return reply.code(409).send({ error: 'Une version plus récente de l’état est enregistrée', ...current.state, version: current.version });
