@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
 import {
   API,
   expectAlert,
@@ -125,6 +125,12 @@ async function planPhase1(page: Page, seance: string): Promise<void> {
  * an objective, plans two séances of phase 1 and saves the first.
  */
 async function trainOnPhone1(page: Page, athlete: Athlete): Promise<void> {
+  // Each write gets back only its new version: the phone has what it sent.
+  const answers: Array<Promise<string>> = [];
+  const onAnswer = (res: Response) => {
+    if (res.request().method() === 'PUT' && res.url().endsWith('/etat_athlete') && res.status() === 200) answers.push(res.text());
+  };
+  page.on('response', onAnswer);
   await expectStack(page, 2, 'page-authentification');
   await registerViaUi(page, athlete);
   await expectStack(page, 4, 'page-presentation');
@@ -150,6 +156,10 @@ async function trainOnPhone1(page: Page, athlete: Athlete): Promise<void> {
   await saveSeance(page, '150', (await localDay(page)).iso);
   await expectStore(page, 'etat_avancement_exercice', 12);
   await synced(page);
+  page.off('response', onAnswer);
+  const bodies = await Promise.all(answers);
+  expect(bodies.length).toBeGreaterThan(2);
+  for (const body of bodies) expect(body).toMatch(/^\{"version":\d+\}$/);
   await footerButton(page, 'Accueil').click();
   await expectStack(page, 1, 'page-accueil');
 }
