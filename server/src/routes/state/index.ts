@@ -8,7 +8,7 @@ import { dailyCounter } from '../../lib/quota.js';
 import { sameId } from '../../lib/values.js';
 import { builtAnswer, KeptAnswers } from '../../lib/kept-answers.js';
 import { seanceHistory } from './history.js';
-import { checkedState, MAX_BASE_VERSION, readTrainingState, readTrainingStateText, type CheckedState } from './training-state.js';
+import { checkedState, MAX_BASE_VERSION, readTrainingState, readTrainingStateText, versionAnswer } from './training-state.js';
 import { CheckedWrite, plainWrite } from './plain-write.js';
 
 export { readTrainingState, type StoredTrainingState, type TrainingState, type PlannedSeance } from './training-state.js';
@@ -107,9 +107,8 @@ function writeStatements(db: Db) {
 }
 
 /**
- * Writes the state if the stored one is still the version it was based on. Gives the answer's bytes
- * (the stored record, or only its version when `minimal`), or undefined when stale: only those bytes,
- * outside the JS heap, wait for the disk.
+ * Writes the state's `data` if the stored one is still the version it was based on. Gives `answer`
+ * once written, or undefined when stale: only those bytes, outside the JS heap, wait for the disk.
  */
 function compareAndSet(
   app: FastifyInstance,
@@ -117,17 +116,14 @@ function compareAndSet(
   countToday: ReturnType<typeof dailyCounter>,
   userId: number,
   base: number,
-  { data, answer }: CheckedState,
-  minimal: boolean,
+  data: string,
+  answer: Buffer,
 ): Promise<Buffer | undefined> {
   const updatedAt = Date.now();
-  // The record's bytes wait for the disk only when they are to be sent back.
-  const sent = minimal ? undefined : answer;
   return app.writes.run(async (tx) => {
     await countToday(tx, userId);
     const { rows } = await tx.executeQuery(statement(userId, base, data, updatedAt));
-    if (!rows.length) return undefined;
-    return sent ?? Buffer.from(`{"version":${Number(rows[0].version)}}`, 'latin1');
+    return rows.length ? answer : undefined;
   });
 }
 
@@ -181,7 +177,9 @@ export default async function stateRoutes(app: FastifyInstance) {
         request.body = undefined as never;
         const userId = request.userId;
         const minimal = prefersMinimal(request.headers.prefer);
-        return compareAndSet(app, statement, countToday, userId, base, state, minimal).then(async (stored) => {
+        // The stored version is base + 1, the compare-and-set's own rule.
+        const answer = minimal ? versionAnswer(base + 1) : state.answer;
+        return compareAndSet(app, statement, countToday, userId, base, state.data, answer).then(async (stored) => {
           if (stored) {
             if (minimal) reply.header('preference-applied', 'return=minimal');
             return reply.type(JSON_TYPE).send(stored);

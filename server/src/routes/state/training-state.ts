@@ -150,12 +150,15 @@ export function begin(): void {
   end = 0;
 }
 
+/** An answer that holds the version alone: a state with no field, or a write asked back without it. */
+export const versionAnswer = (version: number): Buffer => Buffer.from(`{"version":${version}}`, 'latin1');
+
 /**
  * The state's text written since `begin` (its fields, `{` before the first, nothing when none), and
  * the answer to a write that stores it under `version`.
  */
 export function written(version: number): CheckedState {
-  if (end === 0) return { data: '{}', answer: Buffer.from(`{"version":${version}}`, 'latin1') };
+  if (end === 0) return { data: '{}', answer: versionAnswer(version) };
   const fieldsEnd = end;
   ascii('}');
   const data = out.toString('latin1', 0, end);
