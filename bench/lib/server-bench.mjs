@@ -126,9 +126,8 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   mark('GET etat_athlete');
   const putEtat = await mine('PUT etat_athlete', 'put_etat');
   mark('PUT etat_athlete');
-  // A write takes a 20 kB record (and answers only its new version, as the app asks): on loopback,
-  // moving those bytes alone is a large part of the serving thread's time, so it is also set against a
-  // constant answer of the same size, as the history below is.
+  // A write takes a 20 kB record and answers only its new version, as the app asks: it is also set
+  // against a constant answer of the record's size (the same bytes moved once), as the history below is.
   const stateBytes = Buffer.byteLength(JSON.stringify({ ...full.athletes[0].state, version: 1 }));
   log(`GET a constant answer of ${stateBytes.toLocaleString('en-US')} bytes, without compression`);
   const stateSameSize = await constantOfSize('constant of the state size', stateBytes, { acceptEncoding: '' });
