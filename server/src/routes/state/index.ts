@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { createQueryId, sql, type CompiledQuery } from 'kysely';
+import { CompiledQuery, createQueryId, sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { forbidden, unprocessable } from '../../lib/errors.js';
 import { assertShallow, jsonBodyParser } from '../../lib/records.js';
-import { dailyCounter } from '../../lib/quota.js';
+import { dailyCounter, overQuota, utcDay } from '../../lib/quota.js';
 import { sameId } from '../../lib/values.js';
 import { builtAnswer, KeptAnswers } from '../../lib/kept-answers.js';
 import { seanceHistory } from './history.js';
@@ -106,6 +106,28 @@ function writeStatements(db: Db) {
       : { ...update, parameters: [base + 1, data, updatedAt, userId, base], queryId: createQueryId() };
 }
 
+type Counted = { n: number; version: number | null };
+
+/**
+ * On PostgreSQL, where each statement commits on its own, the day's count and the compare-and-set in
+ * one statement: one commit to wait for instead of two, and one round trip. The count is taken even when
+ * the write is stale, as with the two statements; over the cap nothing is written.
+ */
+const COUNTED = (write: string) =>
+  CompiledQuery.raw(
+    `with counted as (
+    insert into daily_quotas (user_id, day, kind, n) values ($1::integer, $2::text, 'etat_athlete', 1)
+    on conflict (user_id, day, kind) do update set n = daily_quotas.n + 1
+    returning n),
+  written as (${write} returning version)
+  select (select n from counted) as n, (select version from written) as version`,
+  ) as CompiledQuery<Counted>;
+const COUNTED_INSERT = COUNTED(`insert into training_state (user_id, version, data, updated_at)
+    select $1::integer, 1, $4::text, $5::bigint from counted where counted.n <= $3::integer
+    on conflict (user_id) do nothing`);
+const COUNTED_UPDATE = COUNTED(`update training_state set version = $6::integer + 1, data = $4::text, updated_at = $5::bigint
+    where user_id = $1::integer and version = $6::integer and (select n from counted) <= $3::integer`);
+
 /**
  * Writes the state's `data` if the stored one is still the version it was based on. Gives `answer`
  * once written, or undefined when stale: only those bytes, outside the JS heap, wait for the disk.
@@ -120,6 +142,14 @@ function compareAndSet(
   answer: Buffer,
 ): Promise<Buffer | undefined> {
   const updatedAt = Date.now();
+  if (app.dialect === 'postgres') {
+    const parameters = [userId, utcDay(updatedAt), app.config.stateWritesPerDay, data, updatedAt, ...(base === 0 ? [] : [base])];
+    const query: CompiledQuery<Counted> = { ...(base === 0 ? COUNTED_INSERT : COUNTED_UPDATE), parameters, queryId: createQueryId() };
+    return app.db.executeQuery(query).then(({ rows: [done] }) => {
+      if (Number(done.n) > app.config.stateWritesPerDay) throw overQuota();
+      return done.version === null ? undefined : answer;
+    });
+  }
   return app.writes.run(async (tx) => {
     await countToday(tx, userId);
     const { rows } = await tx.executeQuery(statement(userId, base, data, updatedAt));
