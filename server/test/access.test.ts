@@ -336,6 +336,31 @@ describe.each(dialects)('access on %s', (dialect) => {
       expect((await post(url, body(b.id), c.cookie)).statusCode).toBe(401);
       expect([await countRows(t.app, table, a.id), await countRows(t.app, table, b.id)]).toEqual([1, 0]);
     });
+
+    it('PUT etat_athlete as the app writes it renews a session past half its life; expired, it is a 401, writes nothing and ends', async () => {
+      const a = await register(t.app);
+      const where = hash(tokenOf(a.cookie));
+      const setExpiry = (at: number) => t.app.db.updateTable('sessions').set({ expires_at: at }).where('token_hash', '=', where).execute();
+      // No user_id: the body the app sends, read by the quick reader.
+      const write = (version: number, cookie: string) => put('etat_athlete', { version, etat_avancement_exercice: 40 + version }, cookie);
+      const stored = () => t.app.db.selectFrom('training_state').select(['version', 'data']).where('user_id', '=', a.id).executeTakeFirst();
+
+      await setExpiry(Date.now() + 24 * 3600 * 1000);
+      const renewed = await write(0, a.cookie);
+      expect(renewed.json()).toEqual({ etat_avancement_exercice: 40, version: 1 });
+      expect(sessionCookie(renewed.headers['set-cookie'])).toBe(a.cookie);
+      const row = await t.app.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', where).executeTakeFirstOrThrow();
+      expect(Number(row.expires_at)).toBeGreaterThan(Date.now() + 29 * 24 * 3600 * 1000);
+
+      const before = await stored();
+      await setExpiry(Date.now() - 1000);
+      for (const version of [1, 0]) expect((await write(version, a.cookie)).statusCode).toBe(401);
+      expect(await t.app.db.selectFrom('sessions').select('user_id').where('token_hash', '=', where).execute()).toEqual([]);
+      for (const cookie of ['tarvelo_session=inconnu', '']) expect((await write(1, cookie)).statusCode).toBe(401);
+      expect(await stored()).toEqual(before);
+      const counts = await t.app.db.selectFrom('daily_quotas').select('n').where('user_id', '=', a.id).execute();
+      expect(counts.map((c) => Number(c.n))).toEqual([1]);
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { CompiledQuery, createQueryId, sql } from 'kysely';
 import type { Db } from '../../db/index.js';
@@ -106,27 +106,31 @@ function writeStatements(db: Db) {
       : { ...update, parameters: [base + 1, data, updatedAt, userId, base], queryId: createQueryId() };
 }
 
-type Counted = { n: number; version: number | null };
+type Written = { user_id: number; expires_at: number; n: number | null; version: number | null };
 
 /**
- * On PostgreSQL, where each statement commits on its own, the day's count and the compare-and-set in
- * one statement: one commit to wait for instead of two, and one round trip. The count is taken even when
- * the write is stale, as with the two statements; over the cap nothing is written.
+ * On PostgreSQL, where each statement commits on its own, a write is one statement: the session (its
+ * token's hash first, as `Sessions.requireWith` gives it), the day's count, and the compare-and-set. One
+ * round trip and one commit, where the check, the count and the write were three and two. Nothing is
+ * counted or written for a session that is not live at `now`; the count is taken for a stale write, and
+ * over the day's cap nothing is written.
  */
-const COUNTED = (write: string) =>
+const WRITE_WITH_SESSION = (write: string) =>
   CompiledQuery.raw(
-    `with counted as (
-    insert into daily_quotas (user_id, day, kind, n) values ($1::integer, $2::text, 'etat_athlete', 1)
+    `with s as (select user_id, expires_at from sessions where token_hash = $1),
+  counted as (
+    insert into daily_quotas (user_id, day, kind, n)
+    select s.user_id, $2::text, 'etat_athlete', 1 from s where s.expires_at > $3::bigint
     on conflict (user_id, day, kind) do update set n = daily_quotas.n + 1
-    returning n),
+    returning user_id, n),
   written as (${write} returning version)
-  select (select n from counted) as n, (select version from written) as version`,
-  ) as CompiledQuery<Counted>;
-const COUNTED_INSERT = COUNTED(`insert into training_state (user_id, version, data, updated_at)
-    select $1::integer, 1, $4::text, $5::bigint from counted where counted.n <= $3::integer
+  select s.user_id, s.expires_at, (select n from counted) as n, (select version from written) as version from s`,
+  ) as CompiledQuery<Written>;
+const INSERT_WITH_SESSION = WRITE_WITH_SESSION(`insert into training_state (user_id, version, data, updated_at)
+    select counted.user_id, 1, $5::text, $3::bigint from counted where counted.n <= $4::integer
     on conflict (user_id) do nothing`);
-const COUNTED_UPDATE = COUNTED(`update training_state set version = $6::integer + 1, data = $4::text, updated_at = $5::bigint
-    where user_id = $1::integer and version = $6::integer and (select n from counted) <= $3::integer`);
+const UPDATE_WITH_SESSION = WRITE_WITH_SESSION(`update training_state t set version = $6::integer + 1, data = $5::text, updated_at = $3::bigint
+    from counted where t.user_id = counted.user_id and t.version = $6::integer and counted.n <= $4::integer`);
 
 /**
  * Writes the state's `data` if the stored one is still the version it was based on. Gives `answer`
@@ -142,14 +146,6 @@ function compareAndSet(
   answer: Buffer,
 ): Promise<Buffer | undefined> {
   const updatedAt = Date.now();
-  if (app.dialect === 'postgres') {
-    const parameters = [userId, utcDay(updatedAt), app.config.stateWritesPerDay, data, updatedAt, ...(base === 0 ? [] : [base])];
-    const query: CompiledQuery<Counted> = { ...(base === 0 ? COUNTED_INSERT : COUNTED_UPDATE), parameters, queryId: createQueryId() };
-    return app.db.executeQuery(query).then(({ rows: [done] }) => {
-      if (Number(done.n) > app.config.stateWritesPerDay) throw overQuota();
-      return done.version === null ? undefined : answer;
-    });
-  }
   return app.writes.run(async (tx) => {
     await countToday(tx, userId);
     const { rows } = await tx.executeQuery(statement(userId, base, data, updatedAt));
@@ -157,9 +153,27 @@ function compareAndSet(
   });
 }
 
+/** The same on PostgreSQL, with the session checked in the statement (`request.userId` set from it). */
+function writeWithSession(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, base: number, data: string, answer: Buffer) {
+  const now = Date.now();
+  const cap = app.config.stateWritesPerDay;
+  const more = [utcDay(now), now, cap, data, ...(base === 0 ? [] : [base])];
+  return app.sessions.requireWith(request, reply, base === 0 ? INSERT_WITH_SESSION : UPDATE_WITH_SESSION, more, now).then((done) => {
+    request.userId = Number(done.user_id);
+    if (Number(done.n) > cap) throw overQuota();
+    return done.version === null ? undefined : answer;
+  });
+}
+
 export default async function stateRoutes(app: FastifyInstance) {
   const { db } = app;
-  const guarded = [app.authenticate, ownDataOnly];
+  // A write as the app sends it (the quick reader's: no `user_id`, already checked) checks its session
+  // in the statement that stores it on PostgreSQL; any other body is checked first, in this order.
+  const guardedWrite = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (app.dialect === 'postgres' && request.body instanceof CheckedWrite) return;
+    await app.authenticate(request, reply);
+    await ownDataOnly(request);
+  };
   const statement = writeStatements(db);
   const countToday = dailyCounter(db, 'etat_athlete', app.config.stateWritesPerDay);
 
@@ -197,7 +211,7 @@ export default async function stateRoutes(app: FastifyInstance) {
     });
     scope.put<{ Body: Record<string, unknown> }>(
       '/etat_athlete',
-      { preHandler: guarded, bodyLimit: Math.max(app.config.bodyLimit, STATE_BODY_LIMIT), schema: { body: PutBody, response: { 200: StateAnswer, 409: Stale } } },
+      { preHandler: guardedWrite, bodyLimit: Math.max(app.config.bodyLimit, STATE_BODY_LIMIT), schema: { body: PutBody, response: { 200: StateAnswer, 409: Stale } } },
       // Not an async function: an async one keeps its locals (the body, the 20 kB text) through every
       // await, here the wait for the disk, while fifty writes are waiting; young-generation collections
       // would copy them again and again and promote them.
@@ -205,17 +219,20 @@ export default async function stateRoutes(app: FastifyInstance) {
         const { base, state } = checkedWrite(request.body);
         // The parsed body (thousands of values) is of no more use either.
         request.body = undefined as never;
-        const userId = request.userId;
         const minimal = prefersMinimal(request.headers.prefer);
         // The stored version is base + 1, the compare-and-set's own rule.
         const answer = minimal ? versionAnswer(base + 1) : state.answer;
-        return compareAndSet(app, statement, countToday, userId, base, state.data, answer).then(async (stored) => {
+        const write =
+          app.dialect === 'postgres'
+            ? writeWithSession(app, request, reply, base, state.data, answer)
+            : compareAndSet(app, statement, countToday, request.userId, base, state.data, answer);
+        return write.then(async (stored) => {
           if (stored) {
             if (minimal) reply.header('preference-applied', 'return=minimal');
             return reply.type(JSON_TYPE).send(stored);
           }
           // Another device wrote first: nothing is overwritten, the device takes this copy instead.
-          const current = await readTrainingState(db, userId);
+          const current = await readTrainingState(db, request.userId);
           return reply.code(409).send({ error: 'Une version plus récente de l’état est enregistrée', ...current.state, version: current.version });
         });
       },
