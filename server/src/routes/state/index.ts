@@ -133,49 +133,56 @@ const UPDATE_WITH_SESSION = WRITE_WITH_SESSION(`update training_state t set vers
     from counted where t.user_id = counted.user_id and t.version = $6::integer and counted.n <= $4::integer`);
 
 /**
- * Writes the state's `data` if the stored one is still the version it was based on. Gives `answer`
- * once written, or undefined when stale: only those bytes, outside the JS heap, wait for the disk.
+ * Stores a checked write if the stored state is still the version it was based on. Gives `answer` once
+ * written, or undefined when stale: only those bytes, outside the JS heap, wait for the disk.
  */
-function compareAndSet(
-  app: FastifyInstance,
-  statement: ReturnType<typeof writeStatements>,
-  countToday: ReturnType<typeof dailyCounter>,
-  userId: number,
-  base: number,
-  data: string,
-  answer: Buffer,
-): Promise<Buffer | undefined> {
-  const updatedAt = Date.now();
-  return app.writes.run(async (tx) => {
-    await countToday(tx, userId);
-    const { rows } = await tx.executeQuery(statement(userId, base, data, updatedAt));
-    return rows.length ? answer : undefined;
-  });
-}
+type StateWriter = (request: FastifyRequest, reply: FastifyReply, base: number, data: string, answer: Buffer) => Promise<Buffer | undefined>;
 
-/** The same on PostgreSQL, with the session checked in the statement (`request.userId` set from it). */
-function writeWithSession(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, base: number, data: string, answer: Buffer) {
-  const now = Date.now();
+/**
+ * On SQLite, the day's count and the compare-and-set as two statements of the group's one commit, for the
+ * session the route's checks found. On PostgreSQL, one statement with the session checked in it
+ * (`request.userId` set from it).
+ */
+function stateWriter(app: FastifyInstance): StateWriter {
   const cap = app.config.stateWritesPerDay;
-  const more = [utcDay(now), now, cap, data, ...(base === 0 ? [] : [base])];
-  return app.sessions.requireWith(request, reply, base === 0 ? INSERT_WITH_SESSION : UPDATE_WITH_SESSION, more, now).then((done) => {
-    request.userId = Number(done.user_id);
-    if (Number(done.n) > cap) throw overQuota();
-    return done.version === null ? undefined : answer;
-  });
+  if (app.dialect === 'postgres') {
+    return (request, reply, base, data, answer) => {
+      const now = Date.now();
+      const more = [utcDay(now), now, cap, data, ...(base === 0 ? [] : [base])];
+      return app.sessions.requireWith(request, reply, base === 0 ? INSERT_WITH_SESSION : UPDATE_WITH_SESSION, more, now).then((done) => {
+        request.userId = Number(done.user_id);
+        if (Number(done.n) > cap) throw overQuota();
+        return done.version === null ? undefined : answer;
+      });
+    };
+  }
+  const statement = writeStatements(app.db);
+  const countToday = dailyCounter(app.db, 'etat_athlete', cap);
+  return (request, _reply, base, data, answer) => {
+    const userId = request.userId;
+    const updatedAt = Date.now();
+    return app.writes.run(async (tx) => {
+      await countToday(tx, userId);
+      const { rows } = await tx.executeQuery(statement(userId, base, data, updatedAt));
+      return rows.length ? answer : undefined;
+    });
+  };
 }
 
 export default async function stateRoutes(app: FastifyInstance) {
   const { db } = app;
-  // A write as the app sends it (the quick reader's: no `user_id`, already checked) checks its session
-  // in the statement that stores it on PostgreSQL; any other body is checked first, in this order.
-  const guardedWrite = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (app.dialect === 'postgres' && request.body instanceof CheckedWrite) return;
-    await app.authenticate(request, reply);
-    await ownDataOnly(request);
-  };
-  const statement = writeStatements(db);
-  const countToday = dailyCounter(db, 'etat_athlete', app.config.stateWritesPerDay);
+  const guarded = [app.authenticate, ownDataOnly];
+  // On PostgreSQL a write as the app sends it (the quick reader's: no `user_id`, already checked) has its
+  // session checked in the statement that stores it; any other body is checked first, in this order.
+  const guardedWrite =
+    app.dialect === 'postgres'
+      ? async (request: FastifyRequest, reply: FastifyReply) => {
+          if (request.body instanceof CheckedWrite) return;
+          await app.authenticate(request, reply);
+          await ownDataOnly(request);
+        }
+      : guarded;
+  const write = stateWriter(app);
 
   // The record compressed, kept per athlete under its version: a version is never given to two
   // different records of one athlete (it only grows, and an account's id is never reused). The
@@ -222,11 +229,7 @@ export default async function stateRoutes(app: FastifyInstance) {
         const minimal = prefersMinimal(request.headers.prefer);
         // The stored version is base + 1, the compare-and-set's own rule.
         const answer = minimal ? versionAnswer(base + 1) : state.answer;
-        const write =
-          app.dialect === 'postgres'
-            ? writeWithSession(app, request, reply, base, state.data, answer)
-            : compareAndSet(app, statement, countToday, request.userId, base, state.data, answer);
-        return write.then(async (stored) => {
+        return write(request, reply, base, state.data, answer).then(async (stored) => {
           if (stored) {
             if (minimal) reply.header('preference-applied', 'return=minimal');
             return reply.type(JSON_TYPE).send(stored);
