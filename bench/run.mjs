@@ -99,6 +99,7 @@ console.log(`Run took ${((performance.now() - started) / 1000).toFixed(0)} s.${k
 if (!keep) fs.rmSync(tmp, { recursive: true, force: true });
 
 results.rows = report.rows.map(({ raw, ...r }) => ({ ...r, ...raw }));
+results.tables = report.tables.map((t) => ({ title: t.title, rows: t.report.rows.map(({ raw, ...r }) => ({ ...r, ...raw })) }));
 results.notes = report.notes;
 results.date = new Date().toISOString();
 fs.mkdirSync(path.join(ROOT, 'bench/results'), { recursive: true });
@@ -115,4 +116,4 @@ const section = [
 fs.writeFileSync(path.join(ROOT, 'bench/results/README-section.md'), `${section}\n`);
 console.log('\nREADME section (also in bench/results/README-section.md):\n');
 console.log(section);
-process.exit(report.rows.some((r) => r.result === 'FAIL') ? 1 : 0);
+process.exit(report.allRows().some((r) => r.result === 'FAIL') ? 1 : 0);

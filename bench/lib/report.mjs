@@ -9,6 +9,20 @@ const fmt = (v, unit = '') => {
 export class Report {
   rows = [];
   notes = [];
+  /** Tables printed after this one, each under its title. */
+  tables = [];
+
+  /** A second table, with its own rows, printed after this one. */
+  subTable(title) {
+    const sub = new Report();
+    this.tables.push({ title, report: sub });
+    return sub;
+  }
+
+  /** Every row of this table and of the tables after it. */
+  allRows() {
+    return [...this.rows, ...this.tables.flatMap((t) => t.report.rows)];
+  }
 
   /**
    * goal: { kind: 'ratio>=' | 'ratio<=' | 'value<=' | 'value>=' | 'true', limit }.
@@ -49,6 +63,7 @@ export class Report {
     const cols = ['figure', 'value', 'baseline', 'ratio', 'goal', 'result'];
     const widths = cols.map((c) => Math.max(c.length, ...this.rows.map((r) => String(r[c]).length)));
     const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
-    return [line(cols), line(widths.map((w) => '-'.repeat(w))), ...this.rows.map((r) => line(cols.map((c) => r[c])))].join('\n');
+    const own = [line(cols), line(widths.map((w) => '-'.repeat(w))), ...this.rows.map((r) => line(cols.map((c) => r[c])))].join('\n');
+    return [own, ...this.tables.map((t) => `${t.title}\n\n${t.report.table()}`)].join('\n\n');
   }
 }

@@ -35,6 +35,13 @@ function runOne(spec, tmpDir) {
  * distribution.
  */
 export async function runLoad(spec, tmpDir = os.tmpdir()) {
+  // When the run was loaded, so that a baseline measured before and after it can be matched to it.
+  const startedAt = Date.now();
+  const result = await loadFrom(spec, tmpDir);
+  return { ...result, startedAt, endedAt: Date.now() };
+}
+
+async function loadFrom(spec, tmpDir) {
   const n = Math.max(1, Math.min(spec.generators ?? 2, spec.connections));
   if (n === 1) return runOne(spec, tmpDir);
   const parts = Array.from({ length: n }, (_, k) => ({

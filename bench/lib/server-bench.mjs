@@ -83,11 +83,17 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   log('floor: GET health');
   const floor = await get('health', 'health');
   mark('floor');
+  // The host's speed moves within a run: the floor is measured again, shorter, after each row judged
+  // against it, and each row is also set against the mean of the floors just before and just after it.
+  const floors = [floor];
+  const floorAgain = async () => floors.push(await get('health again', 'health', { duration: Math.max(2, Math.round(D / 2)) }));
   log('GET exercices/3');
   const ex3 = await get('exercices/3', 'exercices/3');
+  await floorAgain();
   const ex3Raw = await get('exercices/3 uncompressed', 'exercices/3', { acceptEncoding: '' });
   log('GET fiches_techniques');
   const fiches = await get('fiches_techniques', 'fiches_techniques');
+  await floorAgain();
   log('GET poids/{id}: 20-athlete database, then the full one');
   const poidsSmall = await runLoad(
     { label: 'poids small', url: small.server.url, kind: 'poids', athletes: who(small, 20), connections: C, duration: D, warmup: W },
@@ -97,6 +103,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     { label: 'poids', url, kind: 'poids', athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W },
     tmp,
   );
+  await floorAgain();
   mark('poids');
   const poidsBefore = await full.count('poids');
   const seancesBefore = await full.count('seances');
@@ -106,11 +113,13 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     tmp,
   );
   mark('ajouter_poids');
+  await floorAgain();
   log('POST savePhaseData');
   const save = await runLoad(
     { label: 'savePhaseData', url, kind: 'savePhaseData', athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W },
     tmp,
   );
+  await floorAgain();
 
   /** A constant answer of `bytes` bytes, a file of the server's static folder, loaded as a route is. */
   const constantOfSize = (label, bytes, extra = {}) => {
@@ -119,7 +128,11 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     return runLoad({ label, url, kind: 'get', path: `/${name}`, ...extra, connections: C, duration: D, warmup: W }, tmp);
   };
   // The routes of the athlete's own data: training state, histories, export, calendar feed.
-  const mine = (label, kind) => runLoad({ label, url, kind, athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W }, tmp);
+  const mine = async (label, kind) => {
+    const run = await runLoad({ label, url, kind, athletes: who(full, full.athletes.length), connections: C, duration: D, warmup: W }, tmp);
+    await floorAgain();
+    return run;
+  };
   log('GET etat_athlete, PUT etat_athlete');
   mark('savePhaseData');
   const etat = await mine('etat_athlete', 'etat_athlete');
@@ -163,6 +176,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     // answers were the limit (the serving thread 79 % busy at 8.2k req/s; from four, 92 % at 15.0k),
     // so this row and its constant are loaded from four. The floor is not: from four it came out lower.
     exportAgain = await runLoad({ label: 'mes_donnees again', url, kind: 'mes_donnees', athletes: few, connections: C, duration: D, warmup: W, generators: 4 }, tmp);
+    await floorAgain();
     mark('mes_donnees again');
     // A kept archive is ~21 kB that does not compress: in a profile, writing them out (writev) and the
     // generators reading them (the server idle) weigh as much as the route's own work, as for the history.
@@ -181,6 +195,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     builds.push(performance.now() - t0);
   }
   const feed = await runLoad({ label: 'calendar feed', url, kind: 'feed', athletes: feedAthletes, connections: C, duration: D, warmup: W }, tmp);
+  await floorAgain();
 
   // Two server processes on one PostgreSQL database, each with half of the athletes and half of the connections.
   let two;
@@ -195,7 +210,10 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
             runLoad({ label: `${label} ${k + 1}`, url: server.url, kind, athletes, connections: C / 2, duration: D, warmup: W }, tmp),
           ),
         ).then(([a, b]) => ({ rps: a.rps + b.rps, p99: Math.max(a.p99, b.p99), acknowledged: a.acknowledged + b.acknowledged, errors: a.errors + b.errors, timeouts: a.timeouts + b.timeouts, non2xx: a.non2xx + b.non2xx, statuses: [a.statuses, b.statuses] }));
-      two = { poids: await both('poids', 'poids'), addPoids: await both('ajouter_poids', 'ajouter_poids') };
+      const twoPoids = await both('poids', 'poids');
+      await floorAgain();
+      two = { poids: twoPoids, addPoids: await both('ajouter_poids', 'ajouter_poids') };
+      await floorAgain();
     } finally {
       await second.stop();
     }
@@ -238,11 +256,29 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     report.note(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts (${JSON.stringify(r.statuses)})`);
   }
 
-  const ratioRow = (figure, run, limit) =>
+  // The floors measured just before and just after a row: their mean is its baseline in the second table.
+  const around = report.subTable('The same rows against the floor measured just before and just after each of them (GET health again, same connections, the mean of the two):');
+  const floorAround = (run) => {
+    const before = floors.filter((f) => f.endedAt <= run.startedAt).at(-1);
+    const after = floors.find((f) => f.startedAt >= run.endedAt);
+    return before && after ? (before.rps + after.rps) / 2 : undefined;
+  };
+  const ratioRow = (figure, run, limit) => {
     report.add({ figure, value: run.rps, unit: ' req/s', baseline: floor.rps, baselineLabel: 'floor', goal: { kind: 'ratio>=', limit } });
+    const baseline = floorAround(run);
+    if (baseline) around.add({ figure, value: run.rps, unit: ' req/s', baseline, baselineLabel: 'floor around it', goal: { kind: 'ratio>=', limit } });
+  };
   const sameSizeRow = (figure, run, constant, limit) =>
     report.add({ figure, value: run.rps, unit: ' req/s', baseline: constant.rps, baselineLabel: 'same size', goal: { kind: 'ratio>=', limit } });
   report.add({ figure: 'floor: GET health (constant JSON)', value: floor.rps, unit: ' req/s' });
+  const again = floors.slice(1).map((f) => f.rps);
+  around.add({
+    figure: `floor: GET health measured again ${again.length} times through the run (median; ${Math.round(Math.min(...again)).toLocaleString('en-US')} to ${Math.round(Math.max(...again)).toLocaleString('en-US')} req/s)`,
+    value: median(again),
+    unit: ' req/s',
+    baseline: floor.rps,
+    baselineLabel: 'floor',
+  });
   ratioRow('GET exercices/3', ex3, 0.6);
   // Every request of the app asks for compression; this row keeps visible what a client that does not pays.
   report.add({ figure: 'GET exercices/3 for a client that asks for no compression', value: ex3Raw.rps, unit: ' req/s', baseline: floor.rps, baselineLabel: 'floor' });
