@@ -250,6 +250,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   results.server.peakRssMBAfter = rss;
   const runs = { floor, ex3, ex3Raw, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, sameSize, histObjectifs, ...(export_ ? { export_, exportAgain, exportSameSize } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside, ...(poidsBeside ? { poidsAlone, poidsBeside, exportsBeside } : {}) };
   Object.assign(results.server, runs);
+  results.server.floorsAgain = floors.slice(1).map((f) => ({ rps: f.rps, p99: f.p99, startedAt: f.startedAt, endedAt: f.endedAt }));
   if (two) Object.assign(runs, { twoPoids: two.poids, twoAddPoids: two.addPoids });
   const failed = Object.entries(runs).filter(([, r]) => r.errors || r.timeouts || r.non2xx);
   for (const [name, r] of failed) {
