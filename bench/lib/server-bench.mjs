@@ -209,7 +209,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
           [[full.server, full.athletes.slice(0, half)], [second, full.athletes.slice(half)]].map(([server, athletes], k) =>
             runLoad({ label: `${label} ${k + 1}`, url: server.url, kind, athletes, connections: C / 2, duration: D, warmup: W }, tmp),
           ),
-        ).then(([a, b]) => ({ rps: a.rps + b.rps, p99: Math.max(a.p99, b.p99), acknowledged: a.acknowledged + b.acknowledged, errors: a.errors + b.errors, timeouts: a.timeouts + b.timeouts, non2xx: a.non2xx + b.non2xx, statuses: [a.statuses, b.statuses] }));
+        ).then(([a, b]) => ({ startedAt: Math.min(a.startedAt, b.startedAt), endedAt: Math.max(a.endedAt, b.endedAt), rps: a.rps + b.rps, p99: Math.max(a.p99, b.p99), acknowledged: a.acknowledged + b.acknowledged, errors: a.errors + b.errors, timeouts: a.timeouts + b.timeouts, non2xx: a.non2xx + b.non2xx, statuses: [a.statuses, b.statuses] }));
       const twoPoids = await both('poids', 'poids');
       await floorAgain();
       two = { poids: twoPoids, addPoids: await both('ajouter_poids', 'ajouter_poids') };
