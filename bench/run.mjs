@@ -98,8 +98,9 @@ console.log(`\n${header}\n\n${table}\n${notes ? `\nNotes:\n${notes}\n` : ''}`);
 console.log(`Run took ${((performance.now() - started) / 1000).toFixed(0)} s.${keep ? ` Databases and server logs: ${tmp}` : ''}`);
 if (!keep) fs.rmSync(tmp, { recursive: true, force: true });
 
-results.rows = report.rows.map(({ raw, ...r }) => ({ ...r, ...raw }));
-results.tables = report.tables.map((t) => ({ title: t.title, rows: t.report.rows.map(({ raw, ...r }) => ({ ...r, ...raw })) }));
+const flat = (rows) => rows.map(({ raw, ...r }) => ({ ...r, ...raw }));
+results.rows = flat(report.rows);
+results.tables = report.tables.map((t) => ({ title: t.title, rows: flat(t.report.rows) }));
 results.notes = report.notes;
 results.date = new Date().toISOString();
 fs.mkdirSync(path.join(ROOT, 'bench/results'), { recursive: true });

@@ -250,7 +250,8 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   results.server.peakRssMBAfter = rss;
   const runs = { floor, ex3, ex3Raw, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, sameSize, histObjectifs, ...(export_ ? { export_, exportAgain, exportSameSize } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside, ...(poidsBeside ? { poidsAlone, poidsBeside, exportsBeside } : {}) };
   Object.assign(results.server, runs);
-  results.server.floorsAgain = floors.slice(1).map((f) => ({ rps: f.rps, p99: f.p99, startedAt: f.startedAt, endedAt: f.endedAt }));
+  const floorsAgain = floors.slice(1);
+  results.server.floorsAgain = floorsAgain.map((f) => ({ rps: f.rps, p99: f.p99, startedAt: f.startedAt, endedAt: f.endedAt }));
   if (two) Object.assign(runs, { twoPoids: two.poids, twoAddPoids: two.addPoids });
   const failed = Object.entries(runs).filter(([, r]) => r.errors || r.timeouts || r.non2xx);
   for (const [name, r] of failed) {
@@ -272,7 +273,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   const sameSizeRow = (figure, run, constant, limit) =>
     report.add({ figure, value: run.rps, unit: ' req/s', baseline: constant.rps, baselineLabel: 'same size', goal: { kind: 'ratio>=', limit } });
   report.add({ figure: 'floor: GET health (constant JSON)', value: floor.rps, unit: ' req/s' });
-  const again = floors.slice(1).map((f) => f.rps);
+  const again = floorsAgain.map((f) => f.rps);
   around.add({
     figure: `floor: GET health measured again ${again.length} times through the run (median; ${Math.round(Math.min(...again)).toLocaleString('en-US')} to ${Math.round(Math.max(...again)).toLocaleString('en-US')} req/s)`,
     value: median(again),
