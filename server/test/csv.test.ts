@@ -29,6 +29,31 @@ describe('French tables', () => {
     expect(frenchDateTime('2024-12-30T16:05:00.000Z')).toBe('30/12/2024 17:05');
   });
 
+  it('changes the clocks on the last Sundays of March and October, at 01:00 UTC', () => {
+    expect(frenchDateTime('2024-03-31T00:59:00.000Z')).toBe('31/03/2024 01:59');
+    expect(frenchDateTime('2024-03-31T01:00:00.000Z')).toBe('31/03/2024 03:00');
+    expect(frenchDateTime('2024-10-27T00:59:00.000Z')).toBe('27/10/2024 02:59');
+    expect(frenchDateTime('2024-10-27T01:00:00.000Z')).toBe('27/10/2024 02:00');
+  });
+
+  it('writes instants as ICU does in French on Paris time', () => {
+    const day = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', day: '2-digit', month: '2-digit', year: 'numeric' });
+    const time = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    const wrong: string[] = [];
+    const check = (t: number) => {
+      const want = `${day.format(t)} ${time.format(t)}`;
+      if (frenchDateTime(t) !== want) wrong.push(`${new Date(t).toISOString()}: ${frenchDateTime(t)} ≠ ${want}`);
+      if (frenchDay(t) !== day.format(t)) wrong.push(`${new Date(t).toISOString()}: day ${frenchDay(t)}`);
+    };
+    // Instants spread over three centuries, to the minute.
+    let seed = 7;
+    for (let i = 0; i < 20_000; i++) {
+      seed = (seed * 48271) % 2147483647;
+      check(Date.UTC(1900, 0, 1) + (seed % 157_000_000) * 60_000);
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
+
   it('quotes the cells that hold a separator, a quote or a line break, after a BOM', () => {
     expect(toCsv(['Nom', 'Note'], [['Zoé; "la" Coureuse', 'a\nb'], ['simple', null]])).toBe(
       '\uFEFFNom;Note\r\n"Zoé; ""la"" Coureuse";"a\nb"\r\nsimple;\r\n',

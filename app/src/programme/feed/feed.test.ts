@@ -66,6 +66,26 @@ describe('calendar feed events', () => {
     expect(zonedToUtc({ y: 2026, m: 3, d: 29 }, 19, 0).toISOString()).toBe('2026-03-29T17:00:00.000Z');
     expect(zonedParts(new Date('2026-10-25T01:30:00.000Z'))).toEqual({ y: 2026, m: 10, d: 25, h: 2, mi: 30 });
   });
+
+  it('reads the wall clock as ICU does, around every change of hour and every New Year', () => {
+    const icu = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    const wrong: string[] = [];
+    const check = (t: number) => {
+      const p = Object.fromEntries(icu.formatToParts(t).map((x) => [x.type, +x.value]));
+      const want = { y: p['year'], m: p['month'], d: p['day'], h: p['hour'], mi: p['minute'] };
+      const got = zonedParts(new Date(t));
+      if (JSON.stringify(got) !== JSON.stringify(want)) wrong.push(`${new Date(t).toISOString()}: ${JSON.stringify(got)}`);
+    };
+    // From before the European rule to well after it, every quarter of an hour of the last eight days of
+    // March and October, and every seven minutes around midnight on New Year's Eve.
+    for (let year = 1990; year <= 2110; year++) {
+      for (const month of [2, 9]) {
+        for (let t = Date.UTC(year, month, 24); t < Date.UTC(year, month + 1, 1, 2); t += 15 * 60_000) check(t);
+      }
+      for (let t = Date.UTC(year, 11, 31, 21); t < Date.UTC(year + 1, 0, 1, 2); t += 7 * 60_000) check(t);
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
 });
 
 describe('done séances on the calendar', () => {

@@ -43,20 +43,40 @@ export interface FeedInput {
 
 type Day = { y: number; m: number; d: number };
 
-const parts = new Intl.DateTimeFormat('en-GB', {
-  timeZone: FEED_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+const HOUR = 3_600_000;
+/** Since 1996 the zone changes its clocks on the European rule; before it, and past year 9999, ICU says. */
+const RULE_FROM = Date.UTC(1996, 0, 1);
+const RULE_UNTIL = Date.UTC(10000, 0, 1);
 
-/** The zone's wall clock at an instant. */
+/** 01:00 UTC on the last Sunday of the month (0-based): when the European rule changes the clocks. */
+function lastSundayAtOne(year: number, month: number): number {
+  const lastDay = Date.UTC(year, month + 1, 0);
+  return lastDay - new Date(lastDay).getUTCDay() * 24 * HOUR + HOUR;
+}
+
+/** Made on first use only: the first `Intl.DateTimeFormat` loads ICU's calendars and zones, ~7 MB on the server. */
+let icuParts: Intl.DateTimeFormat | undefined;
+
+/** The zone's wall clock at an instant: UTC+1, UTC+2 from the last Sunday of March to that of October. */
 export function zonedParts(instant: Date): Day & { h: number; mi: number } {
-  const p = Object.fromEntries(parts.formatToParts(instant).map((x) => [x.type, x.value]));
-  return { y: +p['year'], m: +p['month'], d: +p['day'], h: +p['hour'], mi: +p['minute'] };
+  const t = instant.getTime();
+  if (!(t >= RULE_FROM && t < RULE_UNTIL)) {
+    icuParts ??= new Intl.DateTimeFormat('en-GB', {
+      timeZone: FEED_TIME_ZONE,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    const p = Object.fromEntries(icuParts.formatToParts(instant).map((x) => [x.type, x.value]));
+    return { y: +p['year'], m: +p['month'], d: +p['day'], h: +p['hour'], mi: +p['minute'] };
+  }
+  const year = instant.getUTCFullYear();
+  const summer = t >= lastSundayAtOne(year, 2) && t < lastSundayAtOne(year, 9);
+  const wall = new Date(t + (summer ? 2 : 1) * HOUR);
+  return { y: wall.getUTCFullYear(), m: wall.getUTCMonth() + 1, d: wall.getUTCDate(), h: wall.getUTCHours(), mi: wall.getUTCMinutes() };
 }
 
 function nextDay({ y, m, d }: Day): Day {

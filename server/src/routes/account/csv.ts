@@ -1,13 +1,14 @@
 /** Tables as French spreadsheets open them: UTF-8 with a BOM, `;` between cells, decimal comma, days as DD/MM/YYYY. */
 
+import { zonedParts } from '#programme/feed';
+
 export type Cell = string | number | null | undefined;
 
 const BOM = '\uFEFF';
-/** The athletes are in France: instants are shown on French time. */
-const ZONE = 'Europe/Paris';
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-const dayFormat = new Intl.DateTimeFormat('fr-FR', { timeZone: ZONE, day: '2-digit', month: '2-digit', year: 'numeric' });
-const timeFormat = new Intl.DateTimeFormat('fr-FR', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+/** The athletes are in France: instants are shown on French time, the feed's zone. */
+const dayOf = (p: { y: number; m: number; d: number }) => `${two(p.d)}/${two(p.m)}/${p.y}`;
 
 /** A number, or a decimal written as text ("12.66"), with a comma; any other text as it is. */
 export function frenchNumber(v: unknown): string {
@@ -23,13 +24,15 @@ export function frenchDay(v: unknown): string {
     return `${d}/${m}/${y}`;
   }
   const t = typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) : NaN;
-  return Number.isFinite(t) ? dayFormat.format(t) : '';
+  return Number.isFinite(t) ? dayOf(zonedParts(new Date(t))) : '';
 }
 
 /** An instant as DD/MM/YYYY HH:MM in France. */
 export function frenchDateTime(v: unknown): string {
   const t = typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) : NaN;
-  return Number.isFinite(t) ? `${dayFormat.format(t)} ${timeFormat.format(t)}` : '';
+  if (!Number.isFinite(t)) return '';
+  const p = zonedParts(new Date(t));
+  return `${dayOf(p)} ${two(p.h)}:${two(p.mi)}`;
 }
 
 function cell(v: Cell): string {
