@@ -144,7 +144,7 @@ export async function buildServer({ config, handle, logger = true }: BuildOption
   handle.onTrouble = (err) => app.log.error({ err }, 'database log keeper');
   app.addHook('onClose', () => handle.close());
   // After the hook above: onClose hooks run last first, so the workers close before the serving connection.
-  app.decorate('readPool', startReadPool(app));
+  app.decorate('readPool', startReadPool(app, handle.keeper));
 
   await registerSecurityHeaders(app, {
     contentSecurityPolicy: {

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { shared, WalKeeper } from '../src/db/wal-sync.js';
+import { ReadPool } from '../src/db/read-pool.js';
 import { GroupCommit } from '../src/db/write-batch.js';
 
 describe('shared runs', () => {
@@ -79,7 +80,7 @@ describe('the log keeper', () => {
       await keeper.close();
       await db.destroy();
     });
-    return { file, sqlite, db, writes };
+    return { file, sqlite, db, writes, keeper };
   }
 
   it('keeps the log bounded under a steady stream of writes, every write kept', async () => {
@@ -95,6 +96,34 @@ describe('the log keeper', () => {
     expect(count).toBe(n);
     // At least a page a write, so the log would hold n frames; the keeper has started it again.
     expect(fs.statSync(`${file}-wal`).size).toBeLessThan(600 * 4096);
+  });
+
+  it('lets the first read worker run the checkpoints, and runs them itself while that worker is gone', async () => {
+    const troubles: string[] = [];
+    const { file, db, writes, keeper } = open({ checkpointEveryMs: 10, pauseAtFrames: 100, onTrouble: (err) => troubles.push(err.message) });
+    const pool = new ReadPool({ file, size: 2, queries: { count: "select cast(count(*) as text) from t where id > ?" }, checkpoints: keeper });
+    cleanup.push(() => pool.close());
+    const page = Buffer.alloc(3000, 1);
+    const write = async (n: number) => {
+      for (let i = 0; i < n; i += 3) {
+        await Promise.all([1, 2, 3].map(() => writes.run((tx) => tx.insertInto('t').values({ v: page }).execute())));
+      }
+      // Bounded: the log has been started again, by checkpoints that copied it all.
+      expect(fs.statSync(`${file}-wal`).size).toBeLessThan(600 * 4096);
+    };
+    await write(900);
+    // The worker that ran them stops: the keeper goes on alone, then hands them to the worker started instead.
+    await pool.workers[0].terminate();
+    await write(900);
+    await new Promise((r) => setTimeout(r, 200));
+    await write(900);
+    expect(String(await pool.read('count', 0))).toBe('2700');
+    const { count } = await db.selectFrom('t').select(sql<number>`count(*)`.as('count')).executeTakeFirstOrThrow();
+    expect(count).toBe(2700);
+    // Said once, when the worker stopped; closing the pool is no trouble.
+    await pool.close();
+    await write(30);
+    expect(troubles).toEqual(['log keeper’s host stopped']);
   });
 
   it('refuses to acknowledge a write whose log cannot be synced', async () => {

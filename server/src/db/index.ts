@@ -27,6 +27,8 @@ export interface DbHandle {
   onLostConnection(err: Error): void;
   /** SQLite: a checkpoint that failed, a log keeper that stopped; the server logs it. */
   onTrouble(err: Error): void;
+  /** SQLite: the log keeper, whose checkpoints a read worker may run. */
+  keeper?: WalKeeper;
   close(): Promise<void>;
 }
 
@@ -72,14 +74,14 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 's
     sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
     // Commits write the log without waiting for the disk; the log keeper syncs it before an answer
-    // when SQLITE_SYNCHRONOUS=FULL (wal-sync.ts), and checkpoints, on a thread of its own.
+    // when SQLITE_SYNCHRONOUS=FULL (wal-sync.ts), and checkpoints, on a worker thread.
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     // SQLite's own 2 MiB page cache, not better-sqlite3's 16 MiB: the file's pages stay in the system's
     // cache anyway, and a list read measured the same with either (the server's memory did not).
     sqlite.pragma('cache_size = -2000');
-    // The log keeper checkpoints on its own thread (a checkpoint here would stall every answer). This is
+    // The log keeper checkpoints on a worker thread (a checkpoint here would stall every answer). This is
     // only a last resort, should the keeper be unable to run: the log must not fill the disk.
     sqlite.pragma('wal_autocheckpoint = 100000');
   } catch (err) {
@@ -101,6 +103,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir' | 's
     dialect: 'sqlite',
     writes,
     file,
+    keeper,
     onLostConnection: () => {},
     onTrouble: (err) => console.error(`Tarvelo: ${err.message}`),
     async close() {

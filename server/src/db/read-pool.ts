@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { COMPRESSION, type Coding } from '../lib/compression.js';
+import type { HostedCheckpoints } from './wal-sync.js';
 
 /**
  * Worker threads that answer read queries on SQLite, each with its own read-only connection to the
@@ -22,6 +23,11 @@ export interface ReadPoolOptions {
   busyTimeout?: number;
   /** Called when a worker stops unexpectedly (it is replaced). */
   onCrash?: (err: Error) => void;
+  /**
+   * The log keeper: the first worker runs its checkpoints between reads, which saves the keeper a
+   * thread of its own (each worker holds a few MB). Asked for a new port at each start of that worker.
+   */
+  checkpoints?: { hostedPort(): HostedCheckpoints };
 }
 
 /** A query's text as UTF-8 bytes, compressed in `coding` when asked for and worth it. */
@@ -54,6 +60,8 @@ export class ReadPool {
   private nextId = 1;
   private turn = 0;
   private closing?: Promise<void>;
+  /** The checkpoints the first worker runs now. */
+  private hosted?: HostedCheckpoints;
   /** The worker each list buffer came from. */
   private readonly owners = new WeakMap<ArrayBuffer, Worker>();
 
@@ -115,6 +123,8 @@ export class ReadPool {
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([Promise.all(inFlight), new Promise((r) => (timer = setTimeout(r, 5000)))]);
       clearTimeout(timer);
+      // Stopped on purpose: the keeper checkpoints on its own from the next commit, if any.
+      this.hosted?.release();
       await Promise.all(this.slots.map((s) => s.worker?.terminate()));
     })();
     return this.closing;
@@ -132,8 +142,17 @@ export class ReadPool {
   }
 
   private start(slot: Slot): void {
+    const hosted = slot === this.slots[0] ? this.options.checkpoints?.hostedPort() : undefined;
+    if (hosted) this.hosted = hosted;
     const worker = new Worker(WORKER_FILE, {
-      workerData: { file: this.options.file, busyTimeout: this.options.busyTimeout ?? 5000, queries: this.options.queries, compression: COMPRESSION },
+      workerData: {
+        file: this.options.file,
+        busyTimeout: this.options.busyTimeout ?? 5000,
+        queries: this.options.queries,
+        compression: COMPRESSION,
+        checkpoints: hosted && { port: hosted.port, ...hosted.settings },
+      },
+      transferList: hosted ? [hosted.port] : [],
       resourceLimits: RESOURCE_LIMITS,
     });
     // The pool alone does not keep the process running.

@@ -3,8 +3,9 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
+import { runCheckpoints } from './wal-checkpointer.mjs';
 
-/** @type {{ file: string, busyTimeout: number, queries: Record<string, string>, compression: { minBytes: number, brotliQuality: number, brotliWindowBits: number, gzipLevel: number } }} */
+/** @type {{ file: string, busyTimeout: number, queries: Record<string, string>, compression: { minBytes: number, brotliQuality: number, brotliWindowBits: number, gzipLevel: number }, checkpoints?: { port: import('node:worker_threads').MessagePort, file: string, checkpointEveryMs: number, pauseAtFrames: number } }} */
 const { file, busyTimeout, queries, compression } = workerData;
 
 /** @type {Map<string, import('better-sqlite3').Statement>} */
@@ -22,6 +23,18 @@ try {
   // A plain Error: SQLite's own error class reaches the pool without its message.
   throw new Error(`cannot open ${file} for reading: ${err instanceof Error ? err.message : String(err)}`);
 }
+// The first worker also runs the log keeper's checkpoints (wal-sync.ts), between its reads.
+if (workerData.checkpoints) {
+  const { port, ...settings } = workerData.checkpoints;
+  try {
+    runCheckpoints(port, settings);
+  } catch (err) {
+    // The keeper then checkpoints on a thread of its own.
+    port.postMessage({ log: err instanceof Error ? err.message : String(err) });
+    port.close();
+  }
+}
+
 const encoder = new TextEncoder();
 
 /**

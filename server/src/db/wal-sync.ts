@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
 
 const WORKER_FILE = new URL('./wal-worker.mjs', import.meta.url);
 
@@ -50,6 +50,28 @@ interface Pending {
   reject(err: Error): void;
 }
 
+/** What a worker needs to run the checkpoints (wal-checkpointer.mjs). */
+export interface CheckpointSettings {
+  file: string;
+  checkpointEveryMs: number;
+  pauseAtFrames: number;
+}
+
+/** A port for the worker that runs the checkpoints; `release` when that worker is stopped on purpose. */
+export interface HostedCheckpoints {
+  port: MessagePort;
+  settings: CheckpointSettings;
+  release(): void;
+}
+
+/** Where the checkpoints run now: the keeper's own worker, or a worker that hosts them behind a port. */
+interface Checkpointer {
+  post(message: object): void;
+  stop(): Promise<unknown>;
+  /** Stopped by the keeper itself: its end is no trouble. */
+  retired: boolean;
+}
+
 /**
  * Keeps the serving thread off the disk. Its connection commits with synchronous=NORMAL (the log is
  * written, not synced) and no automatic checkpoint. Before a commit is acknowledged the log is synced
@@ -58,7 +80,7 @@ interface Pending {
  * never waits for the disk.
  */
 export class WalKeeper {
-  private worker?: Worker;
+  private checkpointer?: Checkpointer;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private closed = false;
@@ -71,17 +93,17 @@ export class WalKeeper {
   /** Resolves once what has been committed so far is on disk. */
   private readonly sync: () => Promise<void>;
 
+  /** The checkpointer starts with the first commit: a read worker may take it by then (hostedPort). */
   constructor(private readonly options: WalKeeperOptions) {
     this.sync = shared(() => this.syncLog());
-    this.start();
   }
 
   /** After each commit: tells the checkpointer, and waits for the log's sync when durable. */
   afterCommit(): Promise<void> {
-    if (!this.worker) this.restart();
-    if (!this.notified && this.worker) {
+    if (!this.checkpointer) this.restart();
+    if (!this.notified && this.checkpointer) {
       this.notified = true;
-      this.worker.postMessage({});
+      this.checkpointer.post({});
       setImmediate(() => (this.notified = false));
     }
     return this.options.durable ? this.sync() : Promise.resolve();
@@ -98,9 +120,36 @@ export class WalKeeper {
     return this.askForPause().catch(() => {});
   }
 
+  /**
+   * A port for a worker that takes the checkpoints on its own thread (the first read worker): the
+   * keeper's own worker, if running, stops. Should that worker end, the keeper starts its own again at
+   * the next commit, until a new port is asked for.
+   */
+  hostedPort(): HostedCheckpoints {
+    const { port1, port2 } = new MessageChannel();
+    const hosted: Checkpointer = { post: (m) => port1.postMessage(m), stop: async () => port1.close(), retired: false };
+    let ready = false;
+    port1.on('message', (answer: Answer) => {
+      if ('ready' in answer) ready = true;
+      this.onAnswer(answer);
+    });
+    port1.once('close', () => this.gone(hosted, ready, 'log keeper’s host stopped'));
+    // The port alone does not keep the process running.
+    port1.unref();
+    this.replace(hosted);
+    const release = () => {
+      hosted.retired = true;
+      if (this.checkpointer === hosted) this.checkpointer = undefined;
+      port1.close();
+    };
+    return { port: port2, settings: this.settings(), release };
+  }
+
   async close(): Promise<void> {
     this.closed = true;
-    await this.worker?.terminate();
+    const current = this.checkpointer;
+    if (current) current.retired = true;
+    await current?.stop();
     if (this.log) fs.closeSync(this.log.fd);
     this.log = undefined;
   }
@@ -119,12 +168,13 @@ export class WalKeeper {
 
   private askForPause(): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the log keeper is closed'));
-    if (!this.worker) this.restart();
-    if (!this.worker) return Promise.reject(new Error('the log keeper cannot start'));
+    if (!this.checkpointer) this.restart();
+    const checkpointer = this.checkpointer;
+    if (!checkpointer) return Promise.reject(new Error('the log keeper cannot start'));
     const id = this.nextId++;
     return new Promise<void>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker!.postMessage({ pause: id });
+      checkpointer.post({ pause: id });
     });
   }
 
@@ -132,37 +182,61 @@ export class WalKeeper {
     if (!this.closed && Date.now() >= this.startAfter) this.start();
   }
 
+  private settings(): CheckpointSettings {
+    return {
+      file: this.options.file,
+      checkpointEveryMs: this.options.checkpointEveryMs ?? 100,
+      pauseAtFrames: this.options.pauseAtFrames ?? 4000,
+    };
+  }
+
+  /** The keeper's own worker. */
   private start(): void {
     const worker = new Worker(WORKER_FILE, {
-      workerData: {
-        file: this.options.file,
-        checkpointEveryMs: this.options.checkpointEveryMs ?? 100,
-        pauseAtFrames: this.options.pauseAtFrames ?? 4000,
-      },
+      workerData: this.settings(),
       resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 },
     });
     worker.unref();
-    this.worker = worker;
+    const own: Checkpointer = { post: (m) => worker.postMessage(m), stop: () => worker.terminate(), retired: false };
     let failure: Error | undefined;
     let ready = false;
     worker.on('message', (answer: Answer) => {
-      if ('ready' in answer) return void (ready = true);
-      if ('log' in answer) return this.options.onTrouble?.(new Error(answer.log));
-      if ('pauseWanted' in answer) return void (this.pauseWanted = true);
-      const job = this.pending.get(answer.paused);
-      if (!job) return;
-      this.pending.delete(answer.paused);
-      job.resolve();
+      if ('ready' in answer) ready = true;
+      this.onAnswer(answer);
     });
     worker.on('error', (err) => (failure = err instanceof Error ? err : new Error(String(err))));
-    worker.on('exit', (code) => {
-      if (this.worker === worker) this.worker = undefined;
-      const err = new Error(`log keeper stopped (exit code ${code})${failure ? `: ${failure.message}` : ''}`);
-      for (const job of this.pending.values()) job.reject(err);
-      this.pending.clear();
-      this.startAfter = ready ? 0 : Date.now() + 1000;
-      // Started again at the next commit.
-      if (!this.closed) this.options.onTrouble?.(err);
-    });
+    worker.on('exit', (code) => this.gone(own, ready, `log keeper stopped (exit code ${code})${failure ? `: ${failure.message}` : ''}`));
+    this.replace(own);
+  }
+
+  private replace(next: Checkpointer): void {
+    const previous = this.checkpointer;
+    this.checkpointer = next;
+    if (!previous) return;
+    previous.retired = true;
+    void previous.stop();
+  }
+
+  private onAnswer(answer: Answer): void {
+    if ('ready' in answer) return;
+    if ('log' in answer) return this.options.onTrouble?.(new Error(answer.log));
+    if ('pauseWanted' in answer) return void (this.pauseWanted = true);
+    const job = this.pending.get(answer.paused);
+    if (!job) return;
+    this.pending.delete(answer.paused);
+    job.resolve();
+  }
+
+  /** A checkpointer ended: the pauses asked of it fail (the log only stays long a little longer). */
+  private gone(checkpointer: Checkpointer, ready: boolean, why: string): void {
+    const current = this.checkpointer === checkpointer;
+    if (current) this.checkpointer = undefined;
+    if (checkpointer.retired) return;
+    const err = new Error(why);
+    for (const job of this.pending.values()) job.reject(err);
+    this.pending.clear();
+    this.startAfter = ready ? 0 : Date.now() + 1000;
+    // Started again at the next commit.
+    if (!this.closed && current) this.options.onTrouble?.(err);
   }
 }
