@@ -227,14 +227,17 @@ export class WalKeeper {
     job.resolve();
   }
 
-  /** A checkpointer ended: the pauses asked of it fail (the log only stays long a little longer). */
+  /**
+   * A checkpointer ended, also one replaced: the pauses waited for fail, the writer goes on (the log
+   * only stays long a little longer) and asks the next checkpointer when the log says so.
+   */
   private gone(checkpointer: Checkpointer, ready: boolean, why: string): void {
     const current = this.checkpointer === checkpointer;
     if (current) this.checkpointer = undefined;
-    if (checkpointer.retired) return;
     const err = new Error(why);
     for (const job of this.pending.values()) job.reject(err);
     this.pending.clear();
+    if (checkpointer.retired) return;
     this.startAfter = ready ? 0 : Date.now() + 1000;
     // Started again at the next commit.
     if (!this.closed && current) this.options.onTrouble?.(err);
