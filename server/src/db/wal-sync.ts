@@ -68,6 +68,8 @@ export interface HostedCheckpoints {
 interface Checkpointer {
   post(message: object): void;
   stop(): Promise<unknown>;
+  /** It said it was ready: an end after that is started again at once. */
+  ready: boolean;
   /** Stopped by the keeper itself: its end is no trouble. */
   retired: boolean;
 }
@@ -127,29 +129,18 @@ export class WalKeeper {
    */
   hostedPort(): HostedCheckpoints {
     const { port1, port2 } = new MessageChannel();
-    const hosted: Checkpointer = { post: (m) => port1.postMessage(m), stop: async () => port1.close(), retired: false };
-    let ready = false;
-    port1.on('message', (answer: Answer) => {
-      if ('ready' in answer) ready = true;
-      this.onAnswer(answer);
-    });
-    port1.once('close', () => this.gone(hosted, ready, 'log keeper’s host stopped'));
+    const hosted: Checkpointer = { post: (m) => port1.postMessage(m), stop: async () => port1.close(), ready: false, retired: false };
+    port1.on('message', (answer: Answer) => this.onAnswer(hosted, answer));
+    port1.once('close', () => this.gone(hosted, 'log keeper’s host stopped'));
     // The port alone does not keep the process running.
     port1.unref();
     this.replace(hosted);
-    const release = () => {
-      hosted.retired = true;
-      if (this.checkpointer === hosted) this.checkpointer = undefined;
-      port1.close();
-    };
-    return { port: port2, settings: this.settings(), release };
+    return { port: port2, settings: this.settings(), release: () => void this.retire(hosted) };
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    const current = this.checkpointer;
-    if (current) current.retired = true;
-    await current?.stop();
+    if (this.checkpointer) await this.retire(this.checkpointer);
     if (this.log) fs.closeSync(this.log.fd);
     this.log = undefined;
   }
@@ -197,28 +188,29 @@ export class WalKeeper {
       resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 },
     });
     worker.unref();
-    const own: Checkpointer = { post: (m) => worker.postMessage(m), stop: () => worker.terminate(), retired: false };
+    const own: Checkpointer = { post: (m) => worker.postMessage(m), stop: () => worker.terminate(), ready: false, retired: false };
     let failure: Error | undefined;
-    let ready = false;
-    worker.on('message', (answer: Answer) => {
-      if ('ready' in answer) ready = true;
-      this.onAnswer(answer);
-    });
+    worker.on('message', (answer: Answer) => this.onAnswer(own, answer));
     worker.on('error', (err) => (failure = err instanceof Error ? err : new Error(String(err))));
-    worker.on('exit', (code) => this.gone(own, ready, `log keeper stopped (exit code ${code})${failure ? `: ${failure.message}` : ''}`));
+    worker.on('exit', (code) => this.gone(own, `log keeper stopped (exit code ${code})${failure ? `: ${failure.message}` : ''}`));
     this.replace(own);
   }
 
   private replace(next: Checkpointer): void {
     const previous = this.checkpointer;
     this.checkpointer = next;
-    if (!previous) return;
-    previous.retired = true;
-    void previous.stop();
+    if (previous) void this.retire(previous);
   }
 
-  private onAnswer(answer: Answer): void {
-    if ('ready' in answer) return;
+  /** Stopped on purpose: no longer the keeper's, and its end is no trouble. */
+  private retire(checkpointer: Checkpointer): Promise<unknown> {
+    checkpointer.retired = true;
+    if (this.checkpointer === checkpointer) this.checkpointer = undefined;
+    return checkpointer.stop();
+  }
+
+  private onAnswer(from: Checkpointer, answer: Answer): void {
+    if ('ready' in answer) return void (from.ready = true);
     if ('log' in answer) return this.options.onTrouble?.(new Error(answer.log));
     if ('pauseWanted' in answer) return void (this.pauseWanted = true);
     const job = this.pending.get(answer.paused);
@@ -231,14 +223,14 @@ export class WalKeeper {
    * A checkpointer ended, also one replaced: the pauses waited for fail, the writer goes on (the log
    * only stays long a little longer) and asks the next checkpointer when the log says so.
    */
-  private gone(checkpointer: Checkpointer, ready: boolean, why: string): void {
+  private gone(checkpointer: Checkpointer, why: string): void {
     const current = this.checkpointer === checkpointer;
     if (current) this.checkpointer = undefined;
     const err = new Error(why);
     for (const job of this.pending.values()) job.reject(err);
     this.pending.clear();
     if (checkpointer.retired) return;
-    this.startAfter = ready ? 0 : Date.now() + 1000;
+    this.startAfter = checkpointer.ready ? 0 : Date.now() + 1000;
     // Started again at the next commit.
     if (!this.closed && current) this.options.onTrouble?.(err);
   }

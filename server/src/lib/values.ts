@@ -1,4 +1,7 @@
-/** Plausibility checks shared by every route that stores what an athlete typed. */
+/** Plausibility checks shared by every route that stores what an athlete typed, and the digits of the days it shows. */
+
+/** 7 → "07": the day, month, hour and minute fields of the tables and the calendar feed. */
+export const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** A real calendar day written YYYY-MM-DD (2023-02-30 is not one). */
 export function isIsoDay(v: unknown): v is string {

@@ -1,11 +1,11 @@
 /** Tables as French spreadsheets open them: UTF-8 with a BOM, `;` between cells, decimal comma, days as DD/MM/YYYY. */
 
 import { zonedParts } from '#programme/feed';
+import { twoDigits as two } from '../../lib/values.js';
 
 export type Cell = string | number | null | undefined;
 
 const BOM = '\uFEFF';
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** The athletes are in France: instants are shown on French time, the feed's zone. */
 const dayOf = (p: { y: number; m: number; d: number }) => `${two(p.d)}/${two(p.m)}/${p.y}`;

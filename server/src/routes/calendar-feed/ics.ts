@@ -1,9 +1,9 @@
 import type { FeedEvent } from '#programme/feed';
+import { twoDigits as pad } from '../../lib/values.js';
 
 const PRODUCT_ID = '-//Tarvelo//Seances planifiees//FR';
 const CALENDAR_NAME = 'Tarvelo – séances';
 
-const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
 const utc = (t: Date) =>
   `${t.getUTCFullYear()}${pad(t.getUTCMonth() + 1)}${pad(t.getUTCDate())}T${pad(t.getUTCHours())}${pad(t.getUTCMinutes())}${pad(t.getUTCSeconds())}Z`;
 const date = (d: { y: number; m: number; d: number }) => `${d.y}${pad(d.m)}${pad(d.d)}`;
