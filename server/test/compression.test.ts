@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedCoding } from '../src/lib/cache.js';
+import { acceptedCoding, cachedJson } from '../src/lib/cache.js';
+import { FeedCache } from '../src/routes/calendar-feed/feed-cache.js';
 import { API, makeApp, type TestApp } from './helpers.js';
 
 describe('compressed answers', () => {
@@ -61,5 +62,15 @@ describe('compressed answers', () => {
 
   it('reads Accept-Encoding as clients write it', () => {
     expect([acceptedCoding('BR'), acceptedCoding('*'), acceptedCoding('gzip;q=0'), acceptedCoding(['deflate', 'gzip'])]).toEqual(['br', 'gzip', undefined, 'gzip']);
+  });
+
+  it('a kept answer holds its own bytes, not the 16 kB chunk zlib wrote it in', () => {
+    const text = Array.from({ length: 150 }, (_, i) => `BEGIN:VEVENT\r\nUID:${i}\r\nSUMMARY:Séance ${i}\r\nEND:VEVENT\r\n`).join('');
+    const feeds = new FeedCache(1024 * 1024);
+    const publicAnswer = cachedJson({ text });
+    for (const kept of [feeds.put(1, 'k', text).gzip, publicAnswer.br, publicAnswer.gzip]) {
+      expect(kept.length).toBeLessThan(4096);
+      expect(kept.buffer.byteLength).toBe(kept.length);
+    }
   });
 });

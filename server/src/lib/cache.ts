@@ -14,6 +14,17 @@ export interface CachedJson {
   readonly etag: string;
 }
 
+/**
+ * zlib hands a short result as a view of its 16 kB output chunk: an answer kept for long gets a buffer
+ * of its own size, or each would hold 16 kB whatever its length (and a cache's byte count would lie).
+ */
+export function ownBytes(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.length === bytes.buffer.byteLength) return bytes;
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(own);
+  return own;
+}
+
 export function cachedJson(value: unknown): CachedJson {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
   let br: Buffer | undefined;
@@ -22,10 +33,10 @@ export function cachedJson(value: unknown): CachedJson {
   return {
     body,
     get br() {
-      return (br ??= zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      return (br ??= ownBytes(zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })));
     },
     get gzip() {
-      return (gzip ??= zlib.gzipSync(body, { level: 9 }));
+      return (gzip ??= ownBytes(zlib.gzipSync(body, { level: 9 })));
     },
     etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
   };

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
+import { ownBytes } from '../../lib/cache.js';
 
 /** A built calendar, kept gzip-compressed: most calendar apps take it so, and it is a tenth of the text. */
 export interface BuiltFeed {
@@ -73,7 +74,7 @@ export class FeedCache {
 
   put(userId: number, key: string, text: string): BuiltFeed {
     const body = Buffer.from(text, 'utf8');
-    const built = { key, gzip: zlib.gzipSync(body, { level: 6 }), etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+    const built = { key, gzip: ownBytes(zlib.gzipSync(body, { level: 6 })), etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
     this.drop(userId);
     this.entries.set(userId, built);
     this.bytes += built.gzip.length;
