@@ -197,6 +197,21 @@ describe.each(dialects)('export kept between downloads on %s', (dialect) => {
     expect([...held].reduce((n, b) => n + b.byteLength, 0)).toBeLessThanOrEqual(kept.byteLength);
   });
 
+  it('lets the serving thread answer others between the steps of a build', async () => {
+    const a = await busyAthlete();
+    let turns = 0;
+    let building = true;
+    const turn = () => {
+      if (!building) return;
+      turns++;
+      setImmediate(turn);
+    };
+    setImmediate(turn);
+    await buildKept(t.app.db, a.id);
+    building = false;
+    expect(turns).toBeGreaterThanOrEqual(4);
+  });
+
   it('keeps each athlete’s archive apart, and an erased account has none', async () => {
     const a = await busyAthlete();
     const b = await busyAthlete();

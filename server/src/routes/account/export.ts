@@ -136,12 +136,24 @@ function keptPart(text: string): KeptPart {
   return { deflated: deflateRawSync(bytes, { level: 6 }), crc: crc32(bytes), size: bytes.length };
 }
 
+/**
+ * A build is about 9 ms of the serving thread's work. In one stretch, every other athlete's request that
+ * came meanwhile waited for all of it; between its steps, those requests are served.
+ */
+const othersServed = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export async function buildKept(db: Db, userId: number): Promise<KeptArchive> {
+  // The lists read together, as before: the archive is one moment of the account.
   const data = await athleteData(db, userId);
+  await othersServed();
   // The body of `{ exporte_le, ...data }` after its first line, as JSON.stringify writes it.
   const rest = JSON.stringify(data, null, 2).slice(1);
+  await othersServed();
   const csv = Object.entries(csvFiles(data));
-  const parts = [keptPart(rest), ...csv.map(([, text]) => keptPart(text))];
+  await othersServed();
+  const json = keptPart(rest);
+  await othersServed();
+  const parts = [json, ...csv.map(([, text]) => keptPart(text))];
   // zlib hands a short result as a view of its 16 kB output chunk: kept as such, each table would hold
   // 16 kB. All parts go into one buffer of their own exact size.
   const store = Buffer.allocUnsafeSlow(parts.reduce((n, p) => n + p.deflated.length, 0));
@@ -149,7 +161,7 @@ export async function buildKept(db: Db, userId: number): Promise<KeptArchive> {
   for (const p of parts) {
     p.deflated = store.subarray(at, (at += p.deflated.copy(store, at)));
   }
-  const [json, ...tables] = parts;
+  const tables = parts.slice(1);
   return {
     json: { ...json, zeros: crc32ZerosMap(json.size) },
     tables: tables.map((t, i) => ({ name: csv[i][0], crc: t.crc, size: t.size, deflated: [t.deflated] })),
