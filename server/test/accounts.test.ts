@@ -1,5 +1,6 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../src/auth/passwords.js';
+import { ClientGone, hashPassword, verifyPassword } from '../src/auth/passwords.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { API, dialects, makeApp, newAthlete, register, sessionCookie, type TestApp } from './helpers.js';
 
@@ -96,6 +97,35 @@ describe.each(dialects)('login limiter on %s', (dialect) => {
       expect(codes.slice(0, 3)).toEqual([200, 200, 200]);
       expect(codes[3]).toBe(429);
       expect(codes[5]).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('a login whose client has gone', () => {
+  it('is not hashed when its turn comes, and counts neither for nor against the address', async () => {
+    const stored = await hashPassword('secret-123', 2 ** 10, 8, 1);
+    await expect(verifyPassword('secret-123', stored, () => false)).rejects.toBeInstanceOf(ClientGone);
+    expect(await verifyPassword('secret-123', stored, () => true)).toBe(true);
+
+    const t = await makeApp('sqlite', { LOGIN_FAILURES_PER_HOUR: '1' });
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as net.AddressInfo;
+      // Every hash slot taken for a while, so the login below waits for its turn.
+      const slow = await hashPassword('x', 2 ** 14, 8, 2);
+      const busy = Array.from({ length: 8 }, () => verifyPassword('x', slow));
+      const body = JSON.stringify({ email: 'gone@tarvelo.fr', password: 'wrong' });
+      const socket = net.connect(port, '127.0.0.1');
+      socket.write(`POST ${API}/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      socket.destroy();
+      await Promise.all(busy);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Had the gone login been checked, it would have used the e-mail's one failure.
+      const login = () => t.app.inject({ method: 'POST', url: `${API}/login`, payload: { email: 'gone@tarvelo.fr', password: 'wrong' } });
+      expect([(await login()).statusCode, (await login()).statusCode]).toEqual([200, 429]);
     } finally {
       await t.close();
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { ClientGone, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { LoginRefused } from '../auth/login-guard.js';
 import { HttpError } from '../lib/errors.js';
 import { isIsoDay } from '../lib/values.js';
@@ -73,7 +73,14 @@ export default async function accountRoutes(app: FastifyInstance) {
           throw err;
         }
       }
-      const ok = await verifyPassword(request.body.password, row?.password_hash ?? (await dummyHash));
+      let ok: boolean;
+      try {
+        ok = await verifyPassword(request.body.password, row?.password_hash ?? (await dummyHash), () => !request.raw.socket?.destroyed);
+      } catch (err) {
+        // Nobody left to answer: nothing counted for or against the address, nothing sent.
+        if (err instanceof ClientGone) return reply.hijack();
+        throw err;
+      }
       if (!row || !ok) {
         await guard.failed(key, request.ip);
         return { result: 'wrong_credential' };
