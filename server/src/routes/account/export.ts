@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { crc32, deflateRawSync } from 'node:zlib';
 import type { Db } from '../../db/index.js';
 import { ByteLru } from '../../lib/byte-lru.js';
@@ -138,22 +139,21 @@ function keptPart(text: string): KeptPart {
 
 /**
  * A build is about 9 ms of the serving thread's work. In one stretch, every other athlete's request that
- * came meanwhile waited for all of it; between its steps, those requests are served.
+ * came meanwhile waited for all of it; each `await nextTurn()` lets those requests be served.
  */
-const othersServed = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 export async function buildKept(db: Db, userId: number): Promise<KeptArchive> {
   // The lists read together, as before: the archive is one moment of the account.
   const data = await athleteData(db, userId);
-  await othersServed();
+  await nextTurn();
   // The body of `{ exporte_le, ...data }` after its first line, as JSON.stringify writes it.
   const rest = JSON.stringify(data, null, 2).slice(1);
-  await othersServed();
+  await nextTurn();
   const csv = Object.entries(csvFiles(data));
-  await othersServed();
+  await nextTurn();
   const json = keptPart(rest);
-  await othersServed();
-  const parts = [json, ...csv.map(([, text]) => keptPart(text))];
+  await nextTurn();
+  const tables = csv.map(([, text]) => keptPart(text));
+  const parts = [json, ...tables];
   // zlib hands a short result as a view of its 16 kB output chunk: kept as such, each table would hold
   // 16 kB. All parts go into one buffer of their own exact size.
   const store = Buffer.allocUnsafeSlow(parts.reduce((n, p) => n + p.deflated.length, 0));
@@ -161,7 +161,6 @@ export async function buildKept(db: Db, userId: number): Promise<KeptArchive> {
   for (const p of parts) {
     p.deflated = store.subarray(at, (at += p.deflated.copy(store, at)));
   }
-  const tables = parts.slice(1);
   return {
     json: { ...json, zeros: crc32ZerosMap(json.size) },
     tables: tables.map((t, i) => ({ name: csv[i][0], crc: t.crc, size: t.size, deflated: [t.deflated] })),
