@@ -65,7 +65,10 @@ const importOf = (file) => new RegExp(`import(?:\\{([^}]*)\\}from)?(["\`])\\./${
 const alias = (i, name) => `$m${i}$${name}`;
 /** The engine's hint that the whole file runs at load; it must open the file. */
 export const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
-/** The largest later chunk compiled whole; the calendar's (its widget, ~300 kB) is well above. */
+/**
+ * The largest later chunk compiled whole: above, a chunk is mostly library code a screen calls
+ * little of, unless the caller names it (`wholeLater`).
+ */
 export const COMPILE_ALL_LATER_MAX = 64 * 1024;
 const importFromMain = (i, list, main) =>
   list ? `import{${specifiers(list).map(([from, local]) => `${alias(i, from)} as ${local}`).join(',')}}from"./${main}";` : '';
@@ -97,10 +100,11 @@ const staticRefs = (code) => [...code.replace(/import\((["`])[^"`]*\1\)/g, '').m
 const dynamicRefs = (code) => [...code.matchAll(/import\((["`])\.\/((?:chunk|main)-[\w-]+\.js)\1\)/g)].map((m) => m[2]);
 
 /**
- * Merges in `root` (the built app); `startup` holds the chunks a start loads. Returns the new name
- * of the main bundle and of the start-up chunks that are still files.
+ * Merges in `root` (the built app); `startup` holds the chunks a start loads, `wholeLater` the large
+ * later ones to compile whole all the same. Returns the new name of the main bundle and of the
+ * start-up chunks that are still files.
  */
-export async function mergeChunks(root, main, startup) {
+export async function mergeChunks(root, main, startup, wholeLater = new Set()) {
   const files = new Map(
     fs
       .readdirSync(root)
@@ -198,7 +202,8 @@ export async function mergeChunks(root, main, startup) {
 
   const started = new Set([main, ...startup].filter((f) => files.has(f)));
   for (const [f, c] of files) {
-    if ((started.has(f) || c.length <= COMPILE_ALL_LATER_MAX) && !c.startsWith(COMPILE_ALL)) files.set(f, COMPILE_ALL + c);
+    const whole = started.has(f) || wholeLater.has(f) || c.length <= COMPILE_ALL_LATER_MAX;
+    if (whole && !c.startsWith(COMPILE_ALL)) files.set(f, COMPILE_ALL + c);
   }
 
   // New names from the new contents: a name the browser keeps for a year must never change meaning.

@@ -71,23 +71,25 @@ describe('mergeChunks', { timeout: 30_000 }, () => {
     expect(JSON.parse(out)).toEqual([0, null, 1, 1, 3, 8, 11]);
   });
 
-  it('has the files a start runs and the small later ones compiled whole as they download, not a large later one', async () => {
+  it('has the files a start runs, the small later ones and the large ones named compiled whole as they download, not another large one', async () => {
     const BIG = 'chunk-BG000000.js';
+    const NAMED = 'chunk-NM000000.js';
     const dir = builtApp({
       ...FIXTURE,
-      [MAIN]: `${FIXTURE[MAIN]}\nexport const loadBig = () => import("./${BIG}");`,
+      [MAIN]: `${FIXTURE[MAIN]}\nexport const loadBig = () => import("./${BIG}");\nexport const loadNamed = () => import("./${NAMED}");`,
       [BIG]: `export const big = () => ${JSON.stringify('x'.repeat(COMPILE_ALL_LATER_MAX))}.length;`,
+      [NAMED]: `export const named = () => ${JSON.stringify('y'.repeat(COMPILE_ALL_LATER_MAX))}.length;`,
     });
-    const { main, startup } = await mergeChunks(dir, MAIN, new Set(STARTUP));
+    const { main, startup } = await mergeChunks(dir, MAIN, new Set(STARTUP), new Set([NAMED]));
     const started = new Set([main, ...startup]);
     const js = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
     const later = js.filter((f) => !started.has(f));
-    expect(later).toHaveLength(2); // the lazy screen and the large chunk
+    expect(later).toHaveLength(3); // the lazy screen and the two large chunks
     for (const f of js) {
       const code = fs.readFileSync(path.join(dir, f), 'utf8');
       const large = code.length > COMPILE_ALL_LATER_MAX + COMPILE_ALL.length;
-      expect(large, f).toBe(code.includes('xxxx'));
-      expect(code.startsWith(COMPILE_ALL), f).toBe(!large);
+      expect(large, f).toBe(code.includes('xxxx') || code.includes('yyyy'));
+      expect(code.startsWith(COMPILE_ALL), f).toBe(!code.includes('xxxx'));
       expect(code.indexOf(COMPILE_ALL.trim(), 1), f).toBe(-1);
     }
   });

@@ -52,7 +52,13 @@ for (const marker of MARKERS) {
   found.forEach(visit);
 }
 
-const merged = await mergeChunks(root, main, wanted);
+// The calendar's chunk is mostly its widget, which opening the screen runs nearly all of: compiled
+// whole while it downloads, its first drawing does not compile it bit by bit.
+const WHOLE_LATER = ['selector:page-calendar-event'];
+const wholeLater = new Set(WHOLE_LATER.flatMap((marker) => chunks.filter((f) => f !== main && holds(f, marker))));
+if (wholeLater.size === 0) console.warn('preload: no chunk holds the calendar screen');
+
+const merged = await mergeChunks(root, main, wanted, wholeLater);
 let html = fs.readFileSync(indexFile, 'utf8');
 
 /** The login screen's pictures, asked for only once its styles apply. */

@@ -22,14 +22,21 @@ function loadLanguageData(locale: CalendarOptions['locale']): void {
  */
 const FIRST_VIEW = 'dayGridDay';
 
+/**
+ * The month's first two weeks as a view of their own: drawn between the day and the month, they
+ * split the month's drawing in two tasks, as the widget keeps the rows it has already drawn.
+ */
+const TOP_OF_MONTH = 'dayGridTopOfMonth';
+
 /** Séances added to the month per step when it opens: about a week's worth of a busy plan. */
 const PER_STEP = 20;
 
 /**
  * The month calendar widget. A busy month is a lot of work for a phone, so opening it is split
  * into steps, each after the previous one has been painted: the language's number and date data
- * loaded, the widget set up, a single day drawn, then its empty month, then the séances added a
- * few days at a time, the top of the month first. Once the month shows séances, a new list is drawn at once.
+ * loaded, the widget set up, a single day drawn, then its empty month's first two weeks, then the
+ * whole month, then the séances added a few days at a time, the top of the month first. Once the
+ * month shows séances, a new list is drawn at once.
  * The options are read once, when the widget is set up.
  */
 @Component({
@@ -44,6 +51,8 @@ export class MonthCalendarComponent {
   private readonly el = inject(ElementRef).nativeElement as HTMLElement;
   private calendar?: Calendar;
   private drawn = false;
+  /** The day the month opens on: the two weeks' view moves the widget's date to their start. */
+  private day = new Date();
   private frame?: number;
   private timer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
@@ -57,7 +66,11 @@ export class MonthCalendarComponent {
         () => (this.calendar = this.create()),
         () => this.calendar!.render(),
         () => {
-          this.calendar!.changeView(this.options().initialView ?? 'dayGridMonth');
+          this.day = this.calendar!.getDate();
+          this.calendar!.changeView(TOP_OF_MONTH, new Date(this.day.getFullYear(), this.day.getMonth(), 1));
+        },
+        () => {
+          this.calendar!.changeView(this.options().initialView ?? 'dayGridMonth', this.day);
           this.el.style.visibility = '';
         },
         () => {
@@ -87,8 +100,9 @@ export class MonthCalendarComponent {
     return new Calendar(this.el, {
       ...options,
       initialView: FIRST_VIEW,
+      views: { ...options.views, [TOP_OF_MONTH]: { type: 'dayGrid', duration: { weeks: 2 } } },
       datesSet: datesSet && ((info) => {
-        if (info.view.type !== FIRST_VIEW) datesSet(info);
+        if (info.view.type !== FIRST_VIEW && info.view.type !== TOP_OF_MONTH) datesSet(info);
       }),
       events: [],
     });
