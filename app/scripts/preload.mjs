@@ -54,9 +54,9 @@ for (const marker of MARKERS) {
 
 // The calendar's chunk is mostly its widget, which opening the screen runs nearly all of: compiled
 // whole as it loads, the widget's first drawing does not stop to compile it function by function.
-const WHOLE_LATER = ['selector:page-calendar-event'];
-const wholeLater = new Set(WHOLE_LATER.flatMap((marker) => chunks.filter((f) => f !== main && holds(f, marker))));
-if (wholeLater.size === 0) console.warn('preload: no chunk holds the calendar screen');
+const CALENDAR = 'selector:page-calendar-event';
+const wholeLater = new Set(chunks.filter((f) => f !== main && holds(f, CALENDAR)));
+if (wholeLater.size === 0) console.warn(`preload: nothing holds ${CALENDAR}`);
 
 const merged = await mergeChunks(root, main, wanted, wholeLater);
 let html = fs.readFileSync(indexFile, 'utf8');

@@ -51,8 +51,6 @@ export class MonthCalendarComponent {
   private readonly el = inject(ElementRef).nativeElement as HTMLElement;
   private calendar?: Calendar;
   private drawn = false;
-  /** The day the month opens on: the two weeks' view moves the widget's date to their start. */
-  private day = new Date();
   private frame?: number;
   private timer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
@@ -60,25 +58,27 @@ export class MonthCalendarComponent {
   private started = false;
 
   constructor() {
-    afterNextRender(() =>
+    afterNextRender(() => {
+      // The day the month opens on, read before the two weeks' view moves the widget's date to their start.
+      let day: Date;
       this.inTurn([
         () => loadLanguageData(this.options().locale),
         () => (this.calendar = this.create()),
         () => this.calendar!.render(),
         () => {
-          this.day = this.calendar!.getDate();
-          this.calendar!.changeView(TOP_OF_MONTH, new Date(this.day.getFullYear(), this.day.getMonth(), 1));
+          day = this.calendar!.getDate();
+          this.calendar!.changeView(TOP_OF_MONTH, new Date(day.getFullYear(), day.getMonth(), 1));
         },
         () => {
-          this.calendar!.changeView(this.options().initialView ?? 'dayGridMonth', this.day);
+          this.calendar!.changeView(this.options().initialView ?? 'dayGridMonth', day);
           this.el.style.visibility = '';
         },
         () => {
           this.drawn = true;
           this.show(this.events());
         },
-      ]),
-    );
+      ]);
+    });
     effect(() => {
       const events = this.events();
       untracked(() => {
