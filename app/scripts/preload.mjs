@@ -39,6 +39,9 @@ const holds = (file, marker) => {
 };
 const staticImports = (file) => [...text.get(file).matchAll(/(?:from|import)\s*["`]\.\/((?:chunk|main)-[\w-]+\.js)["`]/g)].map((m) => m[1]);
 
+/** The chunks other than the main bundle that hold `marker`. */
+const holders = (marker) => chunks.filter((f) => f !== main && holds(f, marker));
+
 const wanted = new Set();
 const visit = (file) => {
   if (wanted.has(file) || file === main) return;
@@ -46,7 +49,7 @@ const visit = (file) => {
   staticImports(file).forEach(visit);
 };
 for (const marker of MARKERS) {
-  const found = chunks.filter((f) => f !== main && holds(f, marker));
+  const found = holders(marker);
   // A marker in the main bundle itself needs nothing more; one found nowhere is only a missed preload.
   if (found.length === 0 && !holds(main, marker)) console.warn(`preload: nothing holds ${marker}`);
   found.forEach(visit);
@@ -55,7 +58,7 @@ for (const marker of MARKERS) {
 // The calendar's chunk is mostly its widget, which opening the screen runs nearly all of: compiled
 // whole as it loads, the widget's first drawing does not stop to compile it function by function.
 const CALENDAR = 'selector:page-calendar-event';
-const wholeLater = new Set(chunks.filter((f) => f !== main && holds(f, CALENDAR)));
+const wholeLater = new Set(holders(CALENDAR));
 if (wholeLater.size === 0) console.warn(`preload: nothing holds ${CALENDAR}`);
 
 const merged = await mergeChunks(root, main, wanted, wholeLater);
