@@ -147,6 +147,9 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   log('GET historique_seances, historique_objectifs');
   const histSeances = await mine('historique_seances', 'historique_seances');
   mark('historique_seances');
+  // The row above builds each athlete's history once (2,000 in turn, past the warm-up on PostgreSQL,
+  // where the serving thread decodes each 123 kB text); read again, every history is a kept answer.
+  const histAgain = await mine('historique_seances again', 'historique_seances');
   const histObjectifs = await mine('historique_objectifs', 'historique_objectifs');
   // The history's cost is mostly its bytes: a fairer baseline than the floor is a constant answer of
   // the same size, sent by the same server (a file of its static folder, so read from disk each time).
@@ -248,7 +251,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
 
   mark('end');
   results.server.peakRssMBAfter = rss;
-  const runs = { floor, ex3, ex3Raw, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, sameSize, histObjectifs, ...(export_ ? { export_, exportAgain, exportSameSize } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside, ...(poidsBeside ? { poidsAlone, poidsBeside, exportsBeside } : {}) };
+  const runs = { floor, ex3, ex3Raw, fiches, poidsSmall, poids, addPoids, save, etat, putEtat, histSeances, histAgain, sameSize, histObjectifs, ...(export_ ? { export_, exportAgain, exportSameSize } : {}), feed, logins, ex3Alone, ex3Beside, loginsBeside, ...(poidsBeside ? { poidsAlone, poidsBeside, exportsBeside } : {}) };
   Object.assign(results.server, runs);
   const floorsAgain = floors.slice(1);
   results.server.floorsAgain = floorsAgain.map((f) => ({ rps: f.rps, p99: f.p99, startedAt: f.startedAt, endedAt: f.endedAt }));
@@ -300,6 +303,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   ratioRow('PUT etat_athlete (150 planned séances, session)', putEtat, 0.2);
   sameSizeRow(`PUT etat_athlete against a constant answer of the same size (${(stateBytes / 1000).toFixed(0)} kB, static file, uncompressed)`, putEtat, stateSameSize, 0.2);
   ratioRow(`GET historique_seances (${PER_ATHLETE.seances} séances, session)`, histSeances, 0.3);
+  ratioRow('GET historique_seances read again (each history built once first, by the row above)', histAgain, 0.3);
   sameSizeRow(`GET historique_seances against a constant answer of the same size (${(seancesBytes / 1000).toFixed(0)} kB, static file)`, histSeances, sameSize, 0.3);
   ratioRow(`GET historique_objectifs (${PER_ATHLETE.objectifs} objectives, session)`, histObjectifs, 0.3);
   if (export_) {
@@ -344,6 +348,7 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
     ['GET etat_athlete', etat],
     ['PUT etat_athlete', putEtat],
     ['historique_seances', histSeances],
+    ['historique_seances read again', histAgain],
     ['historique_objectifs', histObjectifs],
     ...(export_ ? [['mes_donnees', export_], ['mes_donnees downloaded again', exportAgain]] : []),
     ['calendar feed', feed],
