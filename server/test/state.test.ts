@@ -269,6 +269,23 @@ describe.each(dialects)('athlete training state on %s', (dialect) => {
       }
     });
 
+    it('sends a history of accented text longer than 64 KiB byte for byte, a character cut across 65,536 bytes included', async () => {
+      const a = await register(t.app);
+      const history = (lead: string) =>
+        Array.from({ length: 34 }, (_, i) => seance(a, i + 1, '2024-06-01', { contenu: `${i === 0 ? lead : ''}${'Allure très régulière, récupération '.repeat(50)}` }));
+      // The records are kept as sent: letters ahead of the first move byte 65,536 onto an accent's second byte.
+      let sent = history('');
+      for (let n = 1; n < 200 && (Buffer.from(JSON.stringify(sent))[65_536] & 0xc0) !== 0x80; n++) sent = history('x'.repeat(n));
+      const expected = Buffer.from(JSON.stringify(sent));
+      expect(expected[65_536] & 0xc0).toBe(0x80);
+      for (const s of sent) expect((await post('savePhaseData', s, a.cookie)).statusCode).toBe(200);
+      const plain = await get('historique_seances', a.cookie);
+      expect(plain.rawPayload.equals(expected)).toBe(true);
+      const packed = await get('historique_seances', a.cookie, { 'accept-encoding': 'br' });
+      expect(packed.headers['content-encoding']).toBe('br');
+      expect(zlib.brotliDecompressSync(packed.rawPayload).equals(expected)).toBe(true);
+    });
+
     it('gives the objectives oldest first, numbered from 1, and only the athlete’s own', async () => {
       const a = await register(t.app);
       expect((await get('historique_objectifs', a.cookie)).json()).toEqual([]);
