@@ -147,8 +147,8 @@ export async function benchServer({ full, small, appDir, tmp, report, log, opts,
   log('GET historique_seances, historique_objectifs');
   const histSeances = await mine('historique_seances', 'historique_seances');
   mark('historique_seances');
-  // The row above builds each athlete's history once (2,000 in turn, past the warm-up on PostgreSQL,
-  // where the serving thread decodes each 123 kB text); read again, every history is a kept answer.
+  // The row above builds each athlete's history once (2,000 in turn, on PostgreSQL on the serving
+  // thread and past the warm-up); read again, every history is a kept answer.
   const histAgain = await mine('historique_seances again', 'historique_seances');
   const histObjectifs = await mine('historique_objectifs', 'historique_objectifs');
   // The history's cost is mostly its bytes: a fairer baseline than the floor is a constant answer of

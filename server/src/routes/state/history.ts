@@ -14,8 +14,8 @@ function historyQuery(userId: number) {
 /**
  * On PostgreSQL, the joined records' UTF-8 bytes, in base64 parts of 64 KiB. As one text, the driver
  * would decode 100+ kB char by char into a string past V8's large-object size (accents make it two
- * bytes a char), which the answer then encodes again: 0.8 ms of the serving thread a first read,
- * against 0.15 ms for these parts of plain ASCII under that size.
+ * bytes a char), which the answer then encodes again: 0.8 ms measured apart, against 0.15 ms for
+ * these parts of plain ASCII under that size.
  */
 function historyParts(userId: number) {
   return sql<{ part: string }>`with h as (
