@@ -72,16 +72,23 @@ function request() {
  * that no write is refused as stale: athletes are taken in turn, far more of them than requests in flight.
  */
 const versions = new Map();
+// The warm-up's last requests are dropped by autocannon in flight, but the server may still store them:
+// those athletes' versions are unknown from then on, and they sit the measured run out.
+const inFlight = new Set();
+const unknown = new Set();
 function putEtat() {
   return {
     setupRequest(req, context) {
-      const a = pick();
+      let a = pick();
+      while (unknown.has(a.id) && unknown.size < athletes.length) a = pick();
       context.athlete = a.id;
+      inFlight.add(a.id);
       const body = JSON.stringify({ ...a.state, etat_avancement_exercice: 40 + (next % 20), version: versions.get(a.id) ?? 1 });
       // The app asks back only the new version (`Prefer: return=minimal`).
       return { ...req, method: 'PUT', path: `${API}/etat_athlete`, headers: { ...json, prefer: 'return=minimal', cookie: a.cookie }, body };
     },
     onResponse(_status, body, context) {
+      inFlight.delete(context.athlete);
       const v = /"version":(\d+)/.exec(body)?.[1];
       if (v) versions.set(context.athlete, Number(v));
     },
@@ -113,6 +120,7 @@ const count = (status) => {
 };
 
 if (spec.warmup > 0) await run(spec.warmup, (status) => count(status));
+for (const id of inFlight) unknown.add(id);
 let lat = new Float64Array(1 << 20);
 let n = 0;
 const started = performance.now();
