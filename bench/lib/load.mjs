@@ -72,15 +72,15 @@ function request() {
  * that no write is refused as stale: athletes are taken in turn, far more of them than requests in flight.
  */
 const versions = new Map();
-// The warm-up's last requests are dropped by autocannon in flight, but the server may still store them:
-// those athletes' versions are unknown from then on, and they sit the measured run out.
+// An athlete with a write in flight is not written again. The warm-up's last requests are dropped by
+// autocannon in flight, but the server may still store them: their answers never come, so those
+// athletes, whose versions are unknown from then on, sit the measured run out.
 const inFlight = new Set();
-const unknown = new Set();
 function putEtat() {
   return {
     setupRequest(req, context) {
       let a = pick();
-      while (unknown.has(a.id) && unknown.size < athletes.length) a = pick();
+      while (inFlight.has(a.id) && inFlight.size < athletes.length) a = pick();
       context.athlete = a.id;
       inFlight.add(a.id);
       const body = JSON.stringify({ ...a.state, etat_avancement_exercice: 40 + (next % 20), version: versions.get(a.id) ?? 1 });
@@ -120,7 +120,6 @@ const count = (status) => {
 };
 
 if (spec.warmup > 0) await run(spec.warmup, (status) => count(status));
-for (const id of inFlight) unknown.add(id);
 let lat = new Float64Array(1 << 20);
 let n = 0;
 const started = performance.now();
