@@ -69,12 +69,11 @@ function request() {
 
 /**
  * PUT etat_athlete as devices send it, each time on the version the athlete's last answer gave, so
- * that no write is refused as stale: athletes are taken in turn, far more of them than requests in flight.
+ * that no write is refused as stale: athletes are taken in turn, and one with a write in flight is
+ * skipped. The warm-up's last requests are dropped by autocannon in flight but may still be stored:
+ * their answers never come, so those athletes, whose versions are unknown, sit the measured run out.
  */
 const versions = new Map();
-// An athlete with a write in flight is not written again. The warm-up's last requests are dropped by
-// autocannon in flight, but the server may still store them: their answers never come, so those
-// athletes, whose versions are unknown from then on, sit the measured run out.
 const inFlight = new Set();
 function putEtat() {
   return {
